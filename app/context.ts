@@ -1,0 +1,39 @@
+import type { Settings } from './settings';
+import type {
+  Clock,
+  Dialogs,
+  EventBus,
+  FacebookLogin,
+  KeyValueStorage,
+  Log,
+  MenuPort,
+  RouteView,
+  ScreenStack,
+  Timers,
+} from './platform/ports';
+import type { HttpClient } from './services/http';
+import type { AuthService } from './services/authService';
+import type { Services } from './services';
+
+/** Everything a controller may use; tests build one of fakes. */
+export interface AppContext {
+  settings: Settings;
+  nav: ScreenStack;
+  routes: RouteView;
+  events: EventBus;
+  dialogs: Dialogs;
+  menu: MenuPort;
+  http: HttpClient;
+  storage: KeyValueStorage;
+  timers: Timers;
+  clock: Clock;
+  log: Log;
+  auth: AuthService;
+  services: Services;
+  platform: Platform;
+}
+
+/** Outside components reached through ports, each loaded on first use. */
+export interface Platform {
+  facebook(): Promise<FacebookLogin>;
+}

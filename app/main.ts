@@ -1,0 +1,107 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '../assets/theme.css';
+
+import { createApp, h, markRaw, shallowRef } from 'vue';
+import { menuController } from '@ionic/core/components';
+import { vemoApp } from './vemoApp';
+import { settings } from './settings';
+import type { AppContext, Platform } from './context';
+import type { SideMenuActions } from './platform/ports';
+import { browserStorage, browserTimers, consoleLog, createEventBus, systemClock } from './platform/basic';
+import { createRouteView } from './platform/routeView';
+import { registerStartupElements } from './platform/ionic/elements';
+import { ionicDialogs } from './platform/ionic/dialogs';
+import { createIonicScreenStack } from './platform/ionic/screenStack';
+import { HttpClient } from './services/http';
+import { AuthService } from './services/authService';
+import { authInterceptorService } from './services/authInterceptorService';
+import { createServices } from './services';
+import { pages } from './views/index';
+import RootPage from './views/RootPage.vue';
+import Shell from './views/Shell.vue';
+import { CTX, ROUTE_STATE } from './views/useScreen';
+
+// 1–2. the application-wide object, before anything else
+vemoApp.initialize();
+registerStartupElements();
+
+// 3. the application: routes, settings, the request authorisation in front of the HTTP client
+const log = consoleLog;
+const storage = browserStorage();
+const routes = createRouteView();
+const busy = shallowRef(false);
+// the interceptor and authService need each other; the interceptor reads it late
+const late = {} as { auth: AuthService };
+const http = new HttpClient(
+  settings.apiServiceBaseUri,
+  (url, init) => fetch(url, init),
+  authInterceptorService(
+    storage,
+    () => late.auth,
+    () => routes,
+  ),
+  (b) => (busy.value = b),
+);
+const auth = (late.auth = new AuthService(http, storage));
+
+const stack = createIonicScreenStack(pages, RootPage, (e) => log.debug('screen stack', e));
+const menuActions = shallowRef<SideMenuActions | null>(null);
+
+// which adapter serves each outside component is fixed at build time
+const platform: Platform = {
+  facebook: settings.facebookAppId
+    ? () =>
+        import('./platform/capacitor/facebookPlugin').then((m) =>
+          m.createFacebookPlugin(settings.facebookAppId),
+        )
+    : () => import('./platform/local/facebookStandIn').then((m) => m.createFacebookStandIn()),
+};
+
+const ctx: AppContext = markRaw({
+  settings,
+  nav: stack.screenStack,
+  routes,
+  events: createEventBus((e) => log.debug('event listener failed', e)),
+  dialogs: ionicDialogs,
+  menu: {
+    toggle(actions) {
+      menuActions.value = actions;
+      void menuController.toggle('side');
+    },
+    close() {
+      void menuController.close('side');
+    },
+  },
+  http,
+  storage,
+  timers: browserTimers,
+  clock: systemClock,
+  log,
+  auth,
+  services: createServices(http),
+  platform,
+});
+
+// 4. the stored session goes into `authentication`; the app still opens on the login screen
+auth.fillAuthData();
+
+// 5–6. the shell for the whole run, and the screen stack with its root page
+const app = createApp({
+  render: () =>
+    h(Shell, {
+      busy,
+      menuActions,
+      onNavReady: (nav: HTMLIonNavElement) => stack.attach(nav, app._context),
+    }),
+});
+app.provide(CTX, ctx);
+app.provide(ROUTE_STATE, routes.state);
+app.config.errorHandler = (e) => log.debug('view error', e);
+app.mount('#app');
+
+// the splash screen goes once the screen framework is up
+void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});

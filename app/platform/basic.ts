@@ -1,0 +1,41 @@
+// Browser implementations of the simplest ports.
+import type { Clock, EventBus, EventListener, KeyValueStorage, Log, Timers } from './ports';
+
+export const browserStorage = (store: Storage = window.localStorage): KeyValueStorage => ({
+  get: (key) => store.getItem(key),
+  set: (key, value) => store.setItem(key, value),
+  remove: (key) => store.removeItem(key),
+});
+
+export const browserTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+};
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export const consoleLog: Log = {
+  debug: (...args) => console.debug(...args),
+};
+
+/** Listeners run at once, in the order they subscribed, before send returns. */
+export function createEventBus(onListenerError: (e: unknown) => void = () => {}): EventBus {
+  const listeners = new Map<string, Set<EventListener>>();
+  return {
+    send(name, record) {
+      for (const l of [...(listeners.get(name) ?? [])]) {
+        try {
+          l(record);
+        } catch (e) {
+          onListenerError(e);
+        }
+      }
+    },
+    on(name, listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  };
+}

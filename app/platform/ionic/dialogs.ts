@@ -1,0 +1,29 @@
+import { alertController } from '@ionic/core/components';
+import type { Dialogs } from '../ports';
+
+export const ionicDialogs: Dialogs = {
+  alert(text, title) {
+    // not awaited: alerts never block the screen's code
+    void alertController
+      .create({ header: title, message: text, buttons: ['OK'] })
+      .then((a) => a.present())
+      .catch(() => {});
+  },
+  async confirm(text, title) {
+    try {
+      const a = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', role: 'confirm' },
+        ],
+      });
+      await a.present();
+      const { role } = await a.onDidDismiss();
+      return role === 'confirm';
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,98 @@
+import { h, ref, render, type AppContext as VueAppContext, type Component } from 'vue';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import type { PageEntry, PageOptions, ScreenStack } from '../ports';
+
+export const ROOT_PAGE = '__root__';
+
+export type PageLoader = () => Promise<{ default: Component }>;
+
+interface MountedPage extends PageEntry {
+  el: HTMLElement;
+}
+
+/** The screen stack over ion-nav: pages are Vue components mounted by our own delegate, which
+ *  also sees every removal (back control, swipe-back, pops) for the after-pop report. */
+export function createIonicScreenStack(
+  pages: Record<string, PageLoader>,
+  rootPage: Component,
+  onError: (e: unknown) => void,
+) {
+  const stack: MountedPage[] = [];
+  const depth = ref(0);
+  const popListeners = new Set<(name: string) => void>();
+  let nav: HTMLIonNavElement | null = null;
+  let vueContext: VueAppContext | null = null;
+
+  const delegate: FrameworkDelegate = {
+    async attachViewToDom(container: HTMLElement, name: string, props?: PageOptions, cssClasses?: string[]) {
+      const el = document.createElement('div');
+      el.classList.add(...(cssClasses ?? []));
+      const component = name === ROOT_PAGE ? rootPage : (await pages[name]()).default;
+      const entry: MountedPage = { name, options: { ...(props ?? {}) }, el };
+      stack.push(entry);
+      depth.value = stack.length;
+      const vnode = h(component, { options: entry.options });
+      vnode.appContext = vueContext;
+      render(vnode, el);
+      container.appendChild(el);
+      return el;
+    },
+    async removeViewFromDom(_container: HTMLElement, el: HTMLElement) {
+      render(null, el);
+      el.remove();
+      const i = stack.findIndex((p) => p.el === el);
+      if (i < 0) return;
+      const [left] = stack.splice(i, 1);
+      depth.value = stack.length;
+      for (const l of [...popListeners]) {
+        try {
+          l(left.name);
+        } catch (e) {
+          onError(e);
+        }
+      }
+    },
+  };
+
+  const screenStack: ScreenStack = {
+    async push(page, options = {}) {
+      if (!nav || !(page in pages)) return;
+      try {
+        await nav.push(page, options, { animated: options.animation !== 'none' });
+      } catch (e) {
+        onError(e);
+      }
+    },
+    async pop(options = {}) {
+      // the root page never leaves
+      if (!nav || stack.length <= 1) return;
+      try {
+        await nav.pop({ animated: options.animation !== 'none' });
+      } catch (e) {
+        onError(e);
+      }
+    },
+    current: () => {
+      const top = stack[stack.length - 1];
+      return top && { name: top.name, options: top.options };
+    },
+    // reading the ref makes back controls follow the stack
+    length: () => depth.value,
+    onAfterPop(listener) {
+      popListeners.add(listener);
+      return () => popListeners.delete(listener);
+    },
+    has: (page) => page in pages,
+  };
+
+  return {
+    screenStack,
+    /** Called by the shell once ion-nav exists. */
+    attach(navEl: HTMLIonNavElement, context: VueAppContext) {
+      nav = navEl;
+      vueContext = context;
+      navEl.delegate = delegate;
+      navEl.root = ROOT_PAGE;
+    },
+  };
+}

@@ -1,0 +1,130 @@
+import type { KeyValueStorage } from '../platform/ports';
+import type { HttpClient } from './http';
+import { isRecord } from './read';
+
+export const AUTH_STORAGE_KEY = 'authorizationData';
+
+export interface StoredSession {
+  token: string;
+  userName: string;
+  refreshToken: string;
+  useRefreshTokens: boolean;
+}
+
+export interface Authentication {
+  isAuth: boolean;
+  userName: string;
+}
+
+export interface LoginData {
+  userName: string;
+  password: string;
+}
+
+export interface Registration {
+  userName: string;
+  password: string;
+  confirmPassword: string;
+  prePhoneNumber: string | number;
+  PhoneNumber: string | number;
+  IdFacebookUser: string;
+  LastName: string;
+  FirstName: string;
+}
+
+export interface AuthOutcome {
+  success: boolean;
+  status: number;
+  data: unknown;
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** Reads the stored session record; a record that does not parse counts as none. */
+export function readStoredSession(storage: KeyValueStorage): StoredSession | null {
+  const raw = storage.get(AUTH_STORAGE_KEY);
+  if (!raw) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (isRecord(v) && typeof v.token === 'string') {
+      return {
+        token: v.token,
+        userName: typeof v.userName === 'string' ? v.userName : '',
+        refreshToken: '',
+        useRefreshTokens: false,
+      };
+    }
+  } catch {
+    // fall through: unreadable record
+  }
+  return null;
+}
+
+export class AuthService {
+  /** Shared by reference with every reader for the whole run. */
+  readonly authentication: Authentication;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly storage: KeyValueStorage,
+    authentication: Authentication = { isAuth: false, userName: '' },
+  ) {
+    this.authentication = authentication;
+  }
+
+  async login(loginData: LoginData): Promise<AuthOutcome> {
+    const res = await this.http.post('token', {
+      form: [
+        ['grant_type', 'password'],
+        ['username', loginData.userName],
+        ['password', loginData.password],
+      ],
+    });
+    const token = isRecord(res.data) ? res.data.access_token : undefined;
+    if (isSuccess(res.status) && typeof token === 'string') {
+      const record: StoredSession = {
+        token,
+        userName: loginData.userName,
+        refreshToken: '',
+        useRefreshTokens: false,
+      };
+      this.storage.set(AUTH_STORAGE_KEY, JSON.stringify(record));
+      this.authentication.isAuth = true;
+      this.authentication.userName = loginData.userName;
+      return { success: true, status: res.status, data: res.data };
+    }
+    this.logOut();
+    return { success: false, status: res.status, data: res.data };
+  }
+
+  logOut(): void {
+    this.storage.remove(AUTH_STORAGE_KEY);
+    this.authentication.isAuth = false;
+    this.authentication.userName = '';
+  }
+
+  fillAuthData(): void {
+    const stored = readStoredSession(this.storage);
+    if (stored) {
+      this.authentication.isAuth = true;
+      this.authentication.userName = stored.userName;
+    }
+  }
+
+  async saveRegistration(registration: Registration): Promise<AuthOutcome> {
+    this.logOut();
+    const res = await this.http.post('api/account/register', {
+      json: {
+        UserName: registration.userName,
+        Password: registration.password,
+        ConfirmPassword: registration.confirmPassword,
+        IsTherapist: false,
+        PhoneNumber: `${registration.prePhoneNumber}-${registration.PhoneNumber}`,
+        IdFacebookUser: registration.IdFacebookUser,
+        LastName: registration.LastName,
+        FirstName: registration.FirstName,
+      },
+    });
+    return { success: isSuccess(res.status), status: res.status, data: res.data };
+  }
+}

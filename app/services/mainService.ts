@@ -1,0 +1,9 @@
+import type { HttpClient } from './http';
+
+export class MainService {
+  constructor(private readonly http: HttpClient) {}
+
+  loadVemoGroupServices() {
+    return this.http.post('api/main/loadVemoGroupServices');
+  }
+}

@@ -1,0 +1,13 @@
+// Page name to page component, one lazily loaded chunk each. Controllers push by name.
+import type { PageLoader } from '../platform/ionic/screenStack';
+
+export const pages: Record<string, PageLoader> = {
+  faq: () => import('./faq.vue'),
+  aboutLegal: () => import('./aboutLegal.vue'),
+};
+
+/** Screens of the route view in the root page; login is part of the start-up bundle. */
+export const routeScreens: Record<string, PageLoader> = {
+  signup: () => import('./signup.vue'),
+  main: () => import('./main.vue'),
+};

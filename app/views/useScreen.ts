@@ -1,0 +1,28 @@
+import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
+import type { AppContext } from '../context';
+import type { ScreenController } from '../controllers/screen';
+import type { RouteState } from '../platform/routeView';
+
+export const CTX: InjectionKey<AppContext> = Symbol('vemo.ctx');
+export const ROUTE_STATE: InjectionKey<RouteState> = Symbol('vemo.route');
+
+export function useCtx(): AppContext {
+  const ctx = inject(CTX);
+  if (!ctx) throw new Error('app context missing');
+  return ctx;
+}
+
+/** Creates the screen's controller, makes it reactive, starts it and disposes it with the page. */
+export function useScreen<T extends ScreenController>(create: (ctx: AppContext) => T): T {
+  const ctx = useCtx();
+  const controller = reactive(create(markRaw(ctx))) as T;
+  ctx.menu.close();
+  controller.start();
+  onBeforeUnmount(() => controller.dispose());
+  return controller;
+}
+
+export function inputValue(e: Event): string {
+  const v = (e.target as HTMLInputElement | null)?.value;
+  return v === undefined || v === null ? '' : String(v);
+}

@@ -1,0 +1,22 @@
+// Developer helper: screenshots of a journey at phone size. node scripts/shot.mjs <url> <out-prefix>
+import { chromium } from '@playwright/test';
+const [url = 'http://127.0.0.1:8100/', out = '/tmp/shot'] = process.argv.slice(2);
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+page.on('console', (m) => console.log('console:', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.goto(url);
+await page.waitForTimeout(1500);
+await page.screenshot({ path: `${out}-login.png` });
+await page.getByPlaceholder('Email address').locator('input').fill('demo@vemo.test');
+await page.getByPlaceholder('Password').locator('input').fill('demo1234');
+await page.getByRole('button', { name: 'Log In' }).click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: `${out}-main.png` });
+await page.getByRole('button', { name: 'Menu' }).click();
+await page.waitForTimeout(800);
+await page.screenshot({ path: `${out}-menu.png` });
+await page.getByRole('button', { name: 'FAQ' }).click();
+await page.waitForTimeout(900);
+await page.screenshot({ path: `${out}-faq.png` });
+await browser.close();

@@ -1,0 +1,58 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import { bearerToken, unauthorized, userForToken } from './auth';
+import { isEmpty, openDatabase, type Db } from './db';
+import { registerPictures } from './pictures';
+import { registerAccount } from './routes/account';
+import { registerMain } from './routes/main';
+import { registerToken } from './routes/token';
+import { demoAccount, type DemoAccount } from './seed/accounts';
+import { seed } from './seed';
+
+export interface ServerOptions {
+  /** ':memory:' for tests. */
+  dataDir: string;
+  /** The built app; not served when absent. */
+  staticDir?: string;
+  demo?: DemoAccount;
+  logger?: boolean;
+}
+
+export interface VemoServer {
+  app: FastifyInstance;
+  db: Db;
+}
+
+// every /api/ call needs a valid token, except registration
+const PUBLIC_API = new Set(['/api/account/register']);
+
+export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
+  const db = openDatabase(opts.dataDir);
+  if (isEmpty(db)) seed(db, opts.demo ?? demoAccount());
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  await app.register(formbody);
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.url.split('?')[0];
+    if (!url.toLowerCase().startsWith('/api/') || PUBLIC_API.has(url.toLowerCase())) return;
+    req.user = userForToken(db, bearerToken(req));
+    if (!req.user) return unauthorized(reply);
+  });
+
+  registerToken(app, db);
+  registerAccount(app, db);
+  registerMain(app, db);
+  registerPictures(app, db);
+
+  if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), index: 'index.html' });
+  }
+
+  app.addHook('onClose', async () => db.close());
+  return { app, db };
+}

@@ -1,0 +1,18 @@
+import { buildServer } from './app';
+import { demoAccount } from './seed/accounts';
+
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8100);
+const dataDir = process.env.DATA_DIR || './data';
+
+const demo = demoAccount();
+const { app } = await buildServer({ dataDir, staticDir: 'dist', demo });
+await app.listen({ host, port });
+
+console.log(`VEMO local booking service and app: http://${host}:${port}/`);
+// the built-in demo password is public (README); an overriding one is never printed
+const shownPassword = process.env.VEMO_DEMO_PASSWORD ? '(password from VEMO_DEMO_PASSWORD)' : demo.password;
+console.log(`Demo client: ${demo.userName} / ${shownPassword}`);
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => void app.close().then(() => process.exit(0)));
+}

@@ -1,0 +1,21 @@
+import type { Db } from '../db';
+import { seedAccounts, type DemoAccount } from './accounts';
+import { seedGroups } from './groups';
+
+export interface SeedContext {
+  db: Db;
+  demo: DemoAccount;
+  demoUserId: number;
+}
+
+type Seeder = (ctx: SeedContext) => void;
+
+/** Feature modules add their demo data here, in order. */
+const seeders: Seeder[] = [({ db }) => seedGroups(db)];
+
+export function seed(db: Db, demo: DemoAccount): void {
+  db.transaction(() => {
+    const demoUserId = seedAccounts(db, demo);
+    for (const s of seeders) s({ db, demo, demoUserId });
+  })();
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const service = process.env.VEMO_SERVICE_URL ?? 'http://127.0.0.1:8100';
+
+export default defineConfig({
+  plugins: [
+    vue({
+      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
+    }),
+  ],
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
+  // `npm run dev`: the app with hot reload, talking to the local service through this proxy
+  server: {
+    proxy: {
+      '/api': service,
+      '/token': service,
+      '/Handlers': service,
+      '/handlers': service,
+      '/dev': service,
+      '/console': service,
+      '/signalr': { target: service, ws: true },
+    },
+  },
+});

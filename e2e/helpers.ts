@@ -1,0 +1,38 @@
+// Shared locators and steps for the journeys. Locators are role- or placeholder-based;
+// Ionic's inputs are found through their native input, which carries the placeholder.
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO = { userName: 'demo@vemo.test', password: 'demo1234' };
+
+export const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
+
+export async function logIn(page: Page, user = DEMO.userName, password = DEMO.password) {
+  await page.goto('/');
+  await field(page, 'Email address').fill(user);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByRole('heading', { name: 'VEMO' }).or(page.locator('ion-title', { hasText: 'VEMO' })).first()).toBeVisible();
+}
+
+/** The side menu of the screen on top. */
+export async function openMenu(page: Page) {
+  await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+export async function chooseMenuEntry(page: Page, label: string) {
+  await openMenu(page);
+  await page.locator('ion-menu').getByRole('button', { name: label, exact: true }).click();
+}
+
+/** The alert on top, by its text. */
+export const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text }).last();
+
+export async function answerAlert(page: Page, text: string, button: 'OK' | 'Cancel') {
+  const a = alertWith(page, text);
+  await expect(a).toBeVisible();
+  await a.getByRole('button', { name: button }).click();
+  await expect(a).toBeHidden();
+}
+
+export const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;

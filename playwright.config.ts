@@ -1,0 +1,53 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './e2e/chromium';
+
+// each Ionic mode gets a service of its own, so journeys that create accounts never collide
+const IOS_PORT = Number(process.env.E2E_PORT_IOS || 8191);
+const MD_PORT = Number(process.env.E2E_PORT_MD || 8192);
+const executablePath = findChromium();
+
+const service = (port: number) => ({
+  command: 'npx tsx server/main.ts',
+  url: `http://127.0.0.1:${port}/`,
+  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: ':memory:' },
+  reuseExistingServer: false,
+  timeout: 60_000,
+  stdout: 'ignore' as const,
+});
+
+const phone = { width: 390, height: 844 };
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  reporter: [['list']],
+  use: {
+    viewport: phone,
+    hasTouch: true,
+    isMobile: true,
+    launchOptions: { executablePath },
+    trace: 'retain-on-failure',
+  },
+  webServer: [service(IOS_PORT), service(MD_PORT)],
+  projects: [
+    {
+      name: 'ios',
+      use: {
+        baseURL: `http://127.0.0.1:${IOS_PORT}/`,
+        userAgent: devices['iPhone 13'].userAgent,
+        viewport: phone,
+      },
+    },
+    {
+      name: 'md',
+      use: {
+        baseURL: `http://127.0.0.1:${MD_PORT}/`,
+        userAgent: devices['Pixel 5'].userAgent,
+        viewport: phone,
+      },
+    },
+  ],
+});

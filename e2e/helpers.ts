@@ -11,7 +11,12 @@ export async function logIn(page: Page, user = DEMO.userName, password = DEMO.pa
   await field(page, 'Email address').fill(user);
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page.getByRole('heading', { name: 'VEMO' }).or(page.locator('ion-title', { hasText: 'VEMO' })).first()).toBeVisible();
+  await expect(
+    page
+      .getByRole('heading', { name: 'VEMO' })
+      .or(page.locator('ion-title', { hasText: 'VEMO' }))
+      .first(),
+  ).toBeVisible();
 }
 
 /** The side menu of the screen on top. */
@@ -26,7 +31,8 @@ export async function chooseMenuEntry(page: Page, label: string) {
 }
 
 /** The alert on top, by its text. */
-export const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text }).last();
+export const alertWith = (page: Page, text: string) =>
+  page.locator('ion-alert').filter({ hasText: text }).last();
 
 export async function answerAlert(page: Page, text: string, button: 'OK' | 'Cancel') {
   const a = alertWith(page, text);
@@ -35,4 +41,5 @@ export async function answerAlert(page: Page, text: string, button: 'OK' | 'Canc
   await expect(a).toBeHidden();
 }
 
-export const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+export const uniqueName = (prefix: string) =>
+  `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;

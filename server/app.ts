@@ -11,6 +11,7 @@ import { registerMain } from './routes/main';
 import { registerToken } from './routes/token';
 import { demoAccount, type DemoAccount } from './seed/accounts';
 import { seed } from './seed';
+import type { Deps } from './deps';
 
 export interface ServerOptions {
   /** ':memory:' for tests. */
@@ -19,11 +20,14 @@ export interface ServerOptions {
   staticDir?: string;
   demo?: DemoAccount;
   logger?: boolean;
+  /** The service's clock; tests fix it. */
+  now?: () => Date;
 }
 
 export interface VemoServer {
   app: FastifyInstance;
   db: Db;
+  deps: Deps;
 }
 
 // every /api/ call needs a valid token, except registration
@@ -31,7 +35,7 @@ const PUBLIC_API = new Set(['/api/account/register']);
 
 export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const db = openDatabase(opts.dataDir);
-  if (isEmpty(db)) seed(db, opts.demo ?? demoAccount());
+  if (isEmpty(db)) seed(db, opts.demo ?? demoAccount(), opts.now?.() ?? new Date());
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
   await app.register(formbody);
@@ -44,15 +48,17 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
     if (!req.user) return unauthorized(reply);
   });
 
-  registerToken(app, db);
-  registerAccount(app, db);
-  registerMain(app, db);
-  registerPictures(app, db);
+  const deps: Deps = { db, now: opts.now ?? (() => new Date()) };
+  // one line per resource of the web service
+  registerToken(app, deps);
+  registerAccount(app, deps);
+  registerMain(app, deps);
+  registerPictures(app, deps);
 
   if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), index: 'index.html' });
   }
 
   app.addHook('onClose', async () => db.close());
-  return { app, db };
+  return { app, db, deps };
 }

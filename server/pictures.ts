@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Deps } from './deps';
 import type { Db } from './db';
 
 /** Pictures live in the database, keyed by their path below Handlers/Uploads/ in lower case. */
@@ -9,7 +10,7 @@ export function savePicture(db: Db, relPath: string, content: Buffer, contentTyp
   ).run(relPath.toLowerCase(), contentType, content);
 }
 
-export function registerPictures(app: FastifyInstance, db: Db): void {
+export function registerPictures(app: FastifyInstance, { db }: Deps): void {
   const find = db.prepare('SELECT content_type, content FROM pictures WHERE path_lower = ?');
   // both letter cases of the folder names are requested by the app
   app.get('/:handlers/:uploads/*', async (req, reply) => {

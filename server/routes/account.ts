@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import type { Deps } from '../deps';
 import { hashPassword } from '../auth';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -27,7 +27,7 @@ export function validateRegistration(db: Db, body: Record<string, unknown>): Rec
   return errors;
 }
 
-export function registerAccount(app: FastifyInstance, db: Db): void {
+export function registerAccount(app: FastifyInstance, { db }: Deps): void {
   const insert = db.prepare(
     `INSERT INTO users (username, password_hash, first_name, last_name, phone_number, id_facebook_user)
      VALUES (?, ?, ?, ?, ?, ?)`,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import type { Deps } from '../deps';
 import { issueToken, verifyPassword } from '../auth';
 
-export function registerToken(app: FastifyInstance, db: Db): void {
+export function registerToken(app: FastifyInstance, { db }: Deps): void {
   const findUser = db.prepare('SELECT id, password_hash FROM users WHERE username = ?');
 
   app.post('/token', async (req, reply) => {

@@ -6,6 +6,8 @@ export interface SeedContext {
   db: Db;
   demo: DemoAccount;
   demoUserId: number;
+  /** The service's clock at seeding: demo appointments are placed around it. */
+  now: Date;
 }
 
 type Seeder = (ctx: SeedContext) => void;
@@ -13,9 +15,9 @@ type Seeder = (ctx: SeedContext) => void;
 /** Feature modules add their demo data here, in order. */
 const seeders: Seeder[] = [({ db }) => seedGroups(db)];
 
-export function seed(db: Db, demo: DemoAccount): void {
+export function seed(db: Db, demo: DemoAccount, now: Date): void {
   db.transaction(() => {
     const demoUserId = seedAccounts(db, demo);
-    for (const s of seeders) s({ db, demo, demoUserId });
+    for (const s of seeders) s({ db, demo, demoUserId, now });
   })();
 }

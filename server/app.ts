@@ -1,3 +1,4 @@
+// House rules and layout: ARCHITECTURE.md
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';

@@ -1,3 +1,4 @@
+// House rules and layout: ARCHITECTURE.md
 import type { Db } from '../db';
 import { seedAccounts, type DemoAccount } from './accounts';
 import { seedGroups } from './groups';

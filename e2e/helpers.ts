@@ -10,7 +10,7 @@ export async function logIn(page: Page, user = DEMO.userName, password = DEMO.pa
   await page.goto('/');
   await field(page, 'Email address').fill(user);
   await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
   await expect(
     page
       .getByRole('heading', { name: 'VEMO' })

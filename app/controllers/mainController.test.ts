@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { MainController } from './mainController';
+import { fakeContext, settle } from '../testing/fakeContext';
+
+const GROUPS = [
+  { id_group_nb: 1, group_name_vc: 'Massage', descripcion_vc: 'Relax' },
+  { id_group_nb: 10, group_name_vc: 'Couples', descripcion_vc: 'Two' },
+];
+
+describe('main screen', () => {
+  it('loads the groups and announces itself without waiting for the reply', async () => {
+    const ctx = fakeContext();
+    ctx.fakeHttp.on('api/main/loadVemoGroupServices', { status: 200, body: { listGroupServices: GROUPS } });
+    const c = new MainController(ctx);
+    c.start();
+    expect(ctx.events.sent.map((e) => e.name)).toEqual(['enterMain']);
+    await settle();
+    expect(c.vemoGroupServices).toEqual(GROUPS);
+    expect(c.groupPicture(10)).toBe('https://svc.test/Handlers/Uploads/images/groupService10.png');
+  });
+
+  it.each([
+    ['an error status', { status: 500 }],
+    ['no reply', { status: 0 }],
+  ])('shows the error dialog on %s and keeps an empty list', async (_n, answer) => {
+    const ctx = fakeContext();
+    ctx.fakeHttp.on('api/main/loadVemoGroupServices', answer);
+    const c = new MainController(ctx);
+    await c.loadVemoGroupServices();
+    expect(ctx.dialogs.alerts).toEqual([
+      { title: 'Error', text: 'An unexpected error occurred. please try again' },
+    ]);
+    expect(c.vemoGroupServices).toEqual([]);
+  });
+
+  it('reads a reply without the list as an empty list', async () => {
+    const ctx = fakeContext();
+    ctx.fakeHttp.on('api/main/loadVemoGroupServices', { status: 200, body: { listGroupServices: 'oops' } });
+    const c = new MainController(ctx);
+    await c.loadVemoGroupServices();
+    expect(c.vemoGroupServices).toEqual([]);
+  });
+
+  it('starts a booking with the group as the first values of the context', () => {
+    const ctx = fakeContext();
+    new MainController(ctx).gotomenuservices(1, 'Relax');
+    expect(ctx.nav.current()).toEqual({
+      name: 'chooseAthreatment',
+      options: { idGroup: 1, descGroup: 'Relax', animation: 'slide' },
+    });
+  });
+});

@@ -53,7 +53,8 @@ const menuActions = shallowRef<SideMenuActions | null>(null);
 
 // which adapter serves each outside component is fixed at build time
 const platform: Platform = {
-  facebook: settings.facebookAppId
+  // the build-time constant lets the bundler drop the adapter that is not used
+  facebook: import.meta.env.VITE_FACEBOOK_APP_ID
     ? () =>
         import('./platform/capacitor/facebookPlugin').then((m) =>
           m.createFacebookPlugin(settings.facebookAppId),

@@ -9,6 +9,8 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
   ],
+  // every component is written with <script setup>: Vue's Options API is not needed
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
   // `npm run dev`: the app with hot reload, talking to the local service through this proxy
   server: {

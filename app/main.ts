@@ -6,14 +6,13 @@ import '@ionic/core/css/padding.css';
 import '../assets/theme.css';
 
 import { createApp, h, markRaw, shallowRef } from 'vue';
-import { menuController } from '@ionic/core/components';
 import { vemoApp } from './vemoApp';
 import { settings } from './settings';
 import type { AppContext, Platform } from './context';
 import type { SideMenuActions } from './platform/ports';
 import { browserStorage, browserTimers, consoleLog, createEventBus, systemClock } from './platform/basic';
 import { createRouteView } from './platform/routeView';
-import { registerStartupElements } from './platform/ionic/elements';
+import { loadLateElements, registerStartupElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { HttpClient } from './services/http';
@@ -71,10 +70,10 @@ const ctx: AppContext = markRaw({
   menu: {
     toggle(actions) {
       menuActions.value = actions;
-      void menuController.toggle('side');
+      void loadLateElements().then((m) => m.menuController.toggle('side'));
     },
     close() {
-      void menuController.close('side');
+      void loadLateElements().then((m) => m.menuController.close('side'));
     },
   },
   http,
@@ -103,6 +102,9 @@ app.provide(CTX, ctx);
 app.provide(ROUTE_STATE, routes.state);
 app.config.errorHandler = (e) => log.debug('view error', e);
 app.mount('#app');
+
+// toolbars, icons, the menu and alerts load once the login screen shows
+setTimeout(() => void loadLateElements().catch((e) => log.debug('late elements', e)), 0);
 
 // the splash screen goes once the screen framework is up
 void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});

@@ -1,17 +1,21 @@
-import { alertController } from '@ionic/core/components';
 import type { Dialogs } from '../ports';
+import { loadLateElements } from './elements';
+
+const alerts = () => loadLateElements().then((m) => m.alertController);
 
 export const ionicDialogs: Dialogs = {
   alert(text, title) {
     // not awaited: alerts never block the screen's code
-    void alertController
-      .create({ header: title, message: text, buttons: ['OK'] })
+    void alerts()
+      .then((c) => c.create({ header: title, message: text, buttons: ['OK'] }))
       .then((a) => a.present())
       .catch(() => {});
   },
   async confirm(text, title) {
     try {
-      const a = await alertController.create({
+      const a = await (
+        await alerts()
+      ).create({
         header: title,
         message: text,
         buttons: [

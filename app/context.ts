@@ -14,6 +14,7 @@ import type {
 import type { HttpClient } from './services/http';
 import type { AuthService } from './services/authService';
 import type { Services } from './services';
+import type { HubClient, KeyboardReports } from './platform/hub';
 
 /** Everything a controller may use; tests build one of fakes. */
 export interface AppContext {
@@ -36,4 +37,6 @@ export interface AppContext {
 /** Outside components reached through ports, each loaded on first use. */
 export interface Platform {
   facebook(): Promise<FacebookLogin>;
+  hub(): Promise<HubClient>;
+  keyboard(): Promise<KeyboardReports>;
 }

@@ -5,7 +5,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '../assets/theme.css';
 
-import { createApp, h, markRaw, shallowRef } from 'vue';
+import { createApp, defineAsyncComponent, h, markRaw, reactive, shallowRef } from 'vue';
 import { vemoApp } from './vemoApp';
 import { settings } from './settings';
 import type { AppContext, Platform } from './context';
@@ -16,13 +16,14 @@ import { loadLateElements, registerStartupElements } from './platform/ionic/elem
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { HttpClient } from './services/http';
-import { AuthService } from './services/authService';
+import { AuthService, readStoredSession } from './services/authService';
 import { authInterceptorService } from './services/authInterceptorService';
 import { createServices } from './services';
 import { pages } from './views/index';
 import RootPage from './views/RootPage.vue';
 import Shell from './views/Shell.vue';
 import { CTX, ROUTE_STATE } from './views/useScreen';
+import { IndexController } from './controllers/index/indexController';
 
 // 1–2. the application-wide object, before anything else
 vemoApp.initialize();
@@ -59,6 +60,17 @@ const platform: Platform = {
           m.createFacebookPlugin(settings.facebookAppId),
         )
     : () => import('./platform/local/facebookStandIn').then((m) => m.createFacebookStandIn()),
+  // the hub client (with jQuery) is a chunk of its own, first loaded after a login
+  hub: () =>
+    import('./platform/signalr/signalrHubClient').then((m) =>
+      m.createSignalrHubClient({
+        url: `${settings.apiServiceBaseUri}signalr`,
+        hubName: 'chatHub',
+        accessToken: () => readStoredSession(storage)?.token ?? null,
+        onHandlerError: (e) => log.debug('hub handler failed', e),
+      }),
+    ),
+  keyboard: () => import('./platform/capacitor/keyboard').then((m) => m.createCapacitorKeyboard()),
 };
 
 const ctx: AppContext = markRaw({
@@ -90,13 +102,21 @@ const ctx: AppContext = markRaw({
 auth.fillAuthData();
 
 // 5–6. the shell for the whole run, and the screen stack with its root page
+// reactive, so the chat panel follows the shell's state
+const shell = reactive(new IndexController(ctx)) as IndexController;
+shell.start();
+const ChatPanel = defineAsyncComponent(() => import('./views/ChatPanel.vue'));
 const app = createApp({
   render: () =>
-    h(Shell, {
-      busy,
-      menuActions,
-      onNavReady: (nav: HTMLIonNavElement) => stack.attach(nav, app._context),
-    }),
+    h(
+      Shell,
+      {
+        busy,
+        menuActions,
+        onNavReady: (nav: HTMLIonNavElement) => stack.attach(nav, app._context),
+      },
+      { default: () => (shell.currentChatIdx >= 0 ? h(ChatPanel, { shell }) : null) },
+    ),
 });
 app.provide(CTX, ctx);
 app.provide(ROUTE_STATE, routes.state);

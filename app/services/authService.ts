@@ -63,6 +63,7 @@ export function readStoredSession(storage: KeyValueStorage): StoredSession | nul
 export class AuthService {
   /** Shared by reference with every reader for the whole run. */
   readonly authentication: Authentication;
+  private readonly logoutListeners = new Set<() => void>();
 
   constructor(
     private readonly http: HttpClient,
@@ -101,6 +102,19 @@ export class AuthService {
     this.storage.remove(AUTH_STORAGE_KEY);
     this.authentication.isAuth = false;
     this.authentication.userName = '';
+    for (const listener of [...this.logoutListeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's fault must not stop the logout
+      }
+    }
+  }
+
+  /** Called after every logOut (also the one of an expired session); returns the unsubscribe. */
+  onLogout(listener: () => void): () => void {
+    this.logoutListeners.add(listener);
+    return () => this.logoutListeners.delete(listener);
   }
 
   fillAuthData(): void {

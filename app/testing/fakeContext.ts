@@ -203,6 +203,8 @@ export function fakeContext(overrides: { platform?: Partial<Platform>; now?: Dat
   const now = overrides.now ?? new Date(2026, 11, 22, 10, 0);
   const platform: Platform = {
     facebook: () => Promise.reject(new Error('no facebook in this test')),
+    hub: () => Promise.reject(new Error('no hub in this test')),
+    keyboard: async () => ({ onShown: () => () => {}, onHidden: () => () => {} }),
     ...overrides.platform,
   } as Platform;
   return {

@@ -4,6 +4,8 @@ import type { PageLoader } from '../platform/ionic/screenStack';
 export const pages: Record<string, PageLoader> = {
   faq: () => import('./faq.vue'),
   aboutLegal: () => import('./aboutLegal.vue'),
+  appointments: () => import('./appointments.vue'),
+  cancelAppointments: () => import('./cancelAppointments.vue'),
 };
 
 /** Screens of the route view in the root page; login is part of the start-up bundle. */

@@ -1,0 +1,358 @@
+import { describe, expect, it } from 'vitest';
+import { AUTH_STORAGE_KEY } from '../../services/authService';
+import { fakeContext, settle } from '../../testing/fakeContext';
+import { FakeHub } from '../../testing/fakeHub';
+import { HUB_LOG } from './hubConnection';
+import type { MessageRecord } from './chats';
+import { IndexController } from './indexController';
+
+const FEED = 'api/myappointment/getMyAppointments';
+const ME = 'me@vemo.test';
+const row = (id: number, therapist: string) => ({ id_appointment_nb: id, therapistName_vc: therapist });
+
+function logIn(ctx: ReturnType<typeof fakeContext>, userName = ME, token = 'T-1') {
+  ctx.storage.set(
+    AUTH_STORAGE_KEY,
+    JSON.stringify({ token, userName, refreshToken: '', useRefreshTokens: false }),
+  );
+  ctx.auth.fillAuthData();
+}
+
+function setup(rows: unknown[] = [row(11, 'Anna Smith'), row(12, 'Ben Lee')]) {
+  const hub = new FakeHub();
+  const ctx = fakeContext({ platform: { hub: async () => hub } });
+  logIn(ctx);
+  ctx.fakeHttp.on(FEED, { status: 200, body: { listCurrentAndCommingAppointments: rows } });
+  const shell = new IndexController(ctx);
+  shell.start();
+  const lines = () => ctx.logs.map((l) => l[0]);
+  return { hub, ctx, shell, lines };
+}
+
+/** enterMain, the start succeeds and the hub confirms the join. */
+async function operable(s: ReturnType<typeof setup>) {
+  s.ctx.events.send('enterMain');
+  await settle();
+  s.hub.connect();
+  await settle();
+  s.hub.emit('joinedToGroups', 'ok');
+}
+
+const own = (localChatID: number, sending = true): MessageRecord => ({
+  localChatID,
+  msg: `m${localChatID}`,
+  ismine: true,
+  senderName: ME,
+  sending,
+  error: false,
+  sendok: false,
+});
+
+describe('hub connection', () => {
+  it('starts on the first feed load, joins the feed ids as text and is operable only once the join is confirmed', async () => {
+    const s = setup();
+    expect(s.shell.conecctionStatus).toBe(4);
+    s.ctx.events.send('enterMain');
+    await settle();
+    expect(s.shell.conecctionStatus).toBe(0);
+    expect(s.hub.starts).toBe(1);
+    s.hub.connect();
+    await settle();
+    expect(s.lines()).toContain(HUB_LOG.keepConnectedDone);
+    expect(s.hub.invoked('joinToGroups').map((i) => i.args)).toEqual([[['11', '12']]]);
+    expect(s.shell.operable()).toBe(false);
+    s.hub.emit('joinedToGroups', 'ok');
+    expect(s.shell.operable()).toBe(true);
+    expect(s.lines()).toContain(HUB_LOG.joined);
+  });
+
+  it('leaves a running connection alone on a later feed load: chats rebuilt, nothing joined', async () => {
+    const s = setup();
+    await operable(s);
+    s.ctx.fakeHttp.on(FEED, { status: 200, body: { listCurrentAndCommingAppointments: [row(30, 'Cleo')] } });
+    s.ctx.events.send('enterMain');
+    await settle();
+    expect(s.shell.chats.map((c) => c.idx)).toEqual([30]);
+    expect(s.hub.starts).toBe(1);
+    expect(s.hub.invoked('joinToGroups')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reconnect (2 → 1)', (h: FakeHub) => h.reconnect()],
+    ['a new connection (0 → 1)', (h: FakeHub) => (h.drop(), h.start(), h.connect())],
+  ])('after %s marks failed only the unconfirmed among the last four records', async (_, back) => {
+    const s = setup();
+    await operable(s);
+    const chat = s.shell.chats[0];
+    chat.messages = [1, 2, 3, 4, 5, 6].map((n) => own(n));
+    chat.messages[4].sending = false; // already confirmed
+    back(s.hub);
+    expect(chat.messages.map((m) => [m.sending, m.error])).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+      [false, false],
+      [false, true],
+    ]);
+  });
+
+  it('restarts 5 s after a disconnection, again and again while starts fail, joining the feed held then', async () => {
+    const s = setup();
+    await operable(s);
+    s.hub.drop();
+    expect(s.shell.operable()).toBe(false);
+    expect(s.lines()).toContain(HUB_LOG.disconnected);
+    s.ctx.timers.advance(4999);
+    await settle();
+    expect(s.hub.starts).toBe(1);
+    for (let attempt = 2; attempt <= 4; attempt++) {
+      s.ctx.timers.advance(attempt === 2 ? 1 : 5000);
+      await settle();
+      expect(s.hub.starts).toBe(attempt);
+      s.hub.failStart();
+      await settle();
+    }
+    const count = (line: string) => s.lines().filter((l) => l === line).length;
+    expect([
+      count(HUB_LOG.disconnected),
+      count(HUB_LOG.restartNow),
+      count(HUB_LOG.keepConnectedFail),
+    ]).toEqual([4, 3, 3]);
+    s.shell.myAppointmentsIndex = [row(12, 'Ben Lee')];
+    s.ctx.timers.advance(5000);
+    await settle();
+    s.hub.connect();
+    await settle();
+    expect(s.hub.invoked('joinToGroups').at(-1)!.args).toEqual([['12']]);
+  });
+
+  it('raisenewappointment reloads, stops, and the reply starts the connection once with the new list', async () => {
+    const s = setup();
+    await operable(s);
+    s.ctx.fakeHttp.on(FEED, {
+      status: 200,
+      body: { listCurrentAndCommingAppointments: [row(11, 'A'), row(13, 'N')] },
+    });
+    s.ctx.events.send('raisenewappointment');
+    expect(s.hub.stops).toBe(1);
+    await settle();
+    expect(s.hub.starts).toBe(2);
+    s.hub.connect();
+    await settle();
+    s.ctx.timers.advance(5000);
+    await settle();
+    expect(s.hub.starts).toBe(2);
+    expect(s.hub.invoked('joinToGroups').at(-1)!.args).toEqual([['11', '13']]);
+  });
+
+  it('a failed feed load only logs: no chats, previous list kept, connection untouched', async () => {
+    const s = setup();
+    await operable(s);
+    s.ctx.fakeHttp.on(FEED, { status: 500 });
+    s.ctx.events.send('enterMain');
+    await settle();
+    expect(s.lines()).toContain('err');
+    expect(s.shell.chats).toEqual([]);
+    expect(s.shell.myAppointmentsIndex.map((r) => r.id_appointment_nb)).toEqual([11, 12]);
+    expect([s.hub.starts, s.hub.stops]).toEqual([1, 0]);
+  });
+
+  it('logging out stops the connection and empties the chats; the next client starts afresh with its own groups', async () => {
+    const s = setup();
+    await operable(s);
+    s.ctx.events.send('startChat', { idx: 11 });
+    s.ctx.auth.logOut();
+    expect(s.hub.stops).toBe(1);
+    expect([s.shell.chats, s.shell.myAppointmentsIndex, s.shell.currentChatIdx]).toEqual([[], [], -1]);
+    // the restart finds no session and connects nothing
+    s.ctx.timers.advance(5000);
+    await settle();
+    expect(s.hub.starts).toBe(1);
+
+    logIn(s.ctx, 'other@vemo.test', 'T-2');
+    s.ctx.fakeHttp.on(FEED, { status: 200, body: { listCurrentAndCommingAppointments: [row(40, 'Dee')] } });
+    s.ctx.events.send('enterMain');
+    await settle();
+    s.hub.connect();
+    await settle();
+    expect(s.hub.starts).toBe(2);
+    expect(s.hub.invoked('joinToGroups').at(-1)!.args).toEqual([['40']]);
+  });
+
+  it('a feed reply that comes after the logout builds nothing', async () => {
+    const s = setup();
+    s.ctx.events.send('enterMain');
+    s.ctx.auth.logOut();
+    await settle();
+    expect(s.shell.chats).toEqual([]);
+    expect(s.hub.starts).toBe(0);
+  });
+});
+
+describe('chats', () => {
+  it('sends the typed text (blanks too) and nothing for an empty input or while not operable', async () => {
+    const s = setup();
+    s.ctx.events.send('enterMain');
+    await settle();
+    s.shell.currentChatIdx = 11;
+    s.shell.messageText = 'too early';
+    s.shell.send();
+    expect(s.hub.invoked('send')).toEqual([]);
+    s.hub.connect();
+    await settle();
+    s.hub.emit('joinedToGroups');
+    s.shell.messageText = '';
+    s.shell.send();
+    s.shell.messageText = '   ';
+    s.shell.send();
+    expect(s.hub.invoked('send').map((i) => i.args)).toEqual([[11, '   ', ME, 1, 'msg']]);
+    expect(s.shell.chats[0].messages).toEqual([{ ...own(1), msg: '   ' }]);
+    expect(s.shell.messageText).toBe('');
+  });
+
+  it('switching chats empties the input; closing the panel keeps it', () => {
+    const s = setup();
+    s.shell.messageText = 'half';
+    s.shell.closeWindowsPanel();
+    expect([s.shell.currentChatIdx, s.shell.messageText]).toEqual([-1, 'half']);
+    s.shell.changeSelection(12);
+    expect([s.shell.currentChatIdx, s.shell.messageText]).toEqual([12, '']);
+  });
+
+  it('acknowledges own messages among the last four only, and shows other senders', async () => {
+    const s = setup();
+    await operable(s);
+    const chat = s.shell.chats[0];
+    chat.messages = [own(1), own(2), own(3), own(4), own(5)];
+    s.hub.emit('receiveMessage', { idAppointment: '11', localChatID: 5, senderName: ME, Message: 'm5' });
+    s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: '1', senderName: ME, Message: 'm1' });
+    // a therapist's own counter must not confirm the client's message
+    s.hub.emit('receiveMessage', {
+      idAppointment: 11,
+      localChatID: 4,
+      senderName: 'Anna Smith',
+      Message: 'hi',
+    });
+    expect(chat.messages.map((m) => [m.localChatID, m.sending, m.sendok])).toEqual([
+      [1, true, false],
+      [2, true, false],
+      [3, true, false],
+      [4, true, false],
+      [5, false, true],
+      [null, false, false],
+    ]);
+    expect(chat.messages.at(-1)).toMatchObject({ msg: 'hi', ismine: false, senderName: 'Anna Smith' });
+  });
+
+  it('a failed message acknowledged later turns acknowledged', async () => {
+    const s = setup();
+    await operable(s);
+    const chat = s.shell.chats[0];
+    chat.messages = [own(7)];
+    s.hub.reconnect();
+    expect(chat.messages[0].error).toBe(true);
+    s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: 7, senderName: ME, Message: 'm7' });
+    expect(chat.messages[0]).toMatchObject({ error: false, sending: false, sendok: true });
+  });
+
+  it.each([
+    ['no chat for the appointment', { idAppointment: 99, localChatID: 1, senderName: 'X', Message: 'lost' }],
+    ['no record', null],
+    ['a text', 'garbage'],
+    ['an id of the wrong kind', { idAppointment: { a: 1 }, senderName: 'X', Message: 'x' }],
+  ])('drops a message with %s without throwing', async (_, record) => {
+    const s = setup();
+    await operable(s);
+    expect(() => s.hub.emit('receiveMessage', record)).not.toThrow();
+    expect(s.shell.chats.flatMap((c) => c.messages)).toEqual([]);
+  });
+
+  it('merges history pages: "Load More" with cursor 42, then none; live messages stay after the page', async () => {
+    const s = setup();
+    await operable(s);
+    s.ctx.events.send('startChat', { idx: 11 });
+    s.hub.emit('receiveMessage', { idAppointment: 11, senderName: 'Anna Smith', Message: 'live' });
+    const first = s.hub.invoked('recieveMessages');
+    expect(first.map((i) => i.args)).toEqual([[11, 0, ME]]);
+    first[0].resolve({
+      listVemomessage: [
+        { senderName: 'Anna Smith', Message: 'h2' },
+        { senderName: ME, Message: 'h3' },
+      ],
+      lastRecieved: 42,
+      totalMessages: 3,
+    });
+    await settle();
+    const chat = s.shell.chat(11)!;
+    expect(chat.messages.map((m) => [m.localChatID, m.msg, m.ismine, m.senderName])).toEqual([
+      [42, 'Load More', true, 'app'],
+      [0, 'h2', false, 'Anna Smith'],
+      [0, 'h3', true, ME],
+      [null, 'live', false, 'Anna Smith'],
+    ]);
+
+    // shown again: no second first page; the "Load More" row asks for the older page
+    s.shell.changeSelection(11);
+    s.shell.recieveMessagesByClick(11, 0, 'Anna Smith');
+    s.shell.recieveMessagesByClick(11, 42, 'app');
+    const older = s.hub.invoked('recieveMessages');
+    expect(older.map((i) => i.args)).toEqual([
+      [11, 0, ME],
+      [11, 42, 'app'],
+    ]);
+    older[1].resolve({
+      listVemomessage: [{ senderName: 'Anna Smith', Message: 'h1' }],
+      lastRecieved: 3,
+      totalMessages: 3,
+    });
+    await settle();
+    expect(chat.messages.map((m) => m.msg)).toEqual(['h1', 'h2', 'h3', 'live']);
+  });
+
+  it('asks for the open chat once the join is confirmed, and for nothing while not operable', async () => {
+    const s = setup();
+    s.ctx.events.send('enterMain');
+    await settle();
+    s.ctx.events.send('startChat', { idx: 12 });
+    expect(s.hub.invoked('recieveMessages')).toEqual([]);
+    s.hub.connect();
+    await settle();
+    s.hub.emit('joinedToGroups');
+    expect(s.hub.invoked('recieveMessages').map((i) => i.args)).toEqual([[12, 0, ME]]);
+  });
+
+  it('drops a page whose chat the feed threw away, and keeps a chat asking again after a failed page', async () => {
+    const s = setup();
+    await operable(s);
+    s.shell.changeSelection(12);
+    s.hub.invoked('recieveMessages')[0].reject(new Error('hub error'));
+    await settle();
+    expect(s.shell.chat(12)!.messagesLoaded).toBe(false);
+    s.shell.changeSelection(12);
+    s.ctx.fakeHttp.on(FEED, { status: 200, body: { listCurrentAndCommingAppointments: [row(11, 'A')] } });
+    s.ctx.events.send('enterMain');
+    s.hub.invoked('recieveMessages')[1].resolve({ listVemomessage: [{ senderName: 'B', Message: 'x' }] });
+    await settle();
+    expect(s.shell.chats.map((c) => [c.idx, c.messages])).toEqual([[11, []]]);
+  });
+
+  it('startChat for an id without a chat opens the panel on nothing and loads nothing', async () => {
+    const s = setup();
+    await operable(s);
+    s.ctx.events.send('startChat', { idx: 99 });
+    expect(s.shell.currentChatIdx).toBe(99);
+    expect(s.shell.chat(99)).toBeUndefined();
+    expect(s.hub.invoked('recieveMessages')).toEqual([]);
+  });
+
+  it('the keyboard shortens the open chat only, and hiding restores every chat', async () => {
+    const s = setup();
+    await operable(s);
+    s.shell.changeSelection(12);
+    s.shell.keyboardShown();
+    expect(s.shell.chats.map((c) => c.shortened)).toEqual([false, true]);
+    s.shell.keyboardHidden();
+    expect(s.shell.chats.map((c) => c.shortened)).toEqual([false, false]);
+  });
+});

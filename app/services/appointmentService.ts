@@ -1,0 +1,22 @@
+import type { HttpClient } from './http';
+
+export class AppointmentService {
+  constructor(private readonly http: HttpClient) {}
+
+  GET_MyAppointments() {
+    return this.http.post('api/myappointment/getMyAppointments');
+  }
+
+  GetAppointmentById(idx: number) {
+    return this.http.post('api/myappointment/getappointmentbyid', { query: [['idx', idx]] });
+  }
+
+  SaveCancelAppointment(idx: number, refundAmount: number) {
+    return this.http.post('api/myappointment/savecancelappointment', {
+      query: [
+        ['idx', idx],
+        ['refundamount', refundAmount],
+      ],
+    });
+  }
+}

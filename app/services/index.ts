@@ -1,11 +1,21 @@
 // One service object per resource of the booking web service.
 import type { HttpClient } from './http';
 import { MainService } from './mainService';
+import { ChooseAthreatmentService } from './chooseAthreatmentService';
+import { ChooseDurationAndTimeService } from './chooseDurationAndTimeService';
+import { SelectTherapistService } from './selectTherapistService';
+import { FavoriteReviewsService } from './favoriteReviewsService';
+import { AddressService } from './addressService';
 import { AppointmentService } from './appointmentService';
 
 export function createServices(http: HttpClient) {
   return {
     mainService: new MainService(http),
+    chooseAthreatmentService: new ChooseAthreatmentService(http),
+    chooseDurationAndTimeService: new ChooseDurationAndTimeService(http),
+    selectTherapistService: new SelectTherapistService(http),
+    favoriteReviewsService: new FavoriteReviewsService(http),
+    addressService: new AddressService(http),
     appointmentService: new AppointmentService(http),
   };
 }

@@ -1,0 +1,3 @@
+import { calendarCases } from './calendar.cases';
+
+calendarCases();

@@ -1,0 +1,21 @@
+// The therapist search's date text and the on-device filter of its reply.
+import type { Row } from '../../services/read';
+import type { TimeOfDay } from './schedule';
+
+/** year-month-day-hour-minute, decimal without leading zeros: 2026-5-9-14-5. */
+export function therapistDateText(day: Date, time: TimeOfDay): string {
+  return [day.getFullYear(), day.getMonth() + 1, day.getDate(), time.hour, time.minute].join('-');
+}
+
+/** 0 "Male", 1 "Either", 2 "Female". */
+export function selectedOptionString(selectedOption: number): 'M' | 'F' | 'I' {
+  if (selectedOption === 0) return 'M';
+  if (selectedOption === 2) return 'F';
+  return 'I';
+}
+
+export function therapistMatches(row: Row, selectedOption: number, masseuse2Selected: boolean): boolean {
+  const wanted = selectedOptionString(selectedOption);
+  const gender = wanted === 'I' || row.gender_vc === wanted;
+  return masseuse2Selected ? gender && row.isTwoMeassures === 1 : gender;
+}

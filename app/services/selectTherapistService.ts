@@ -1,0 +1,15 @@
+import type { HttpClient } from './http';
+
+export class SelectTherapistService {
+  constructor(private readonly http: HttpClient) {}
+
+  /** `date` is year-month-day-hour-minute, as the therapist search expects it. */
+  loadAvailablesTherapist(date: string, idServicePrice: number | string) {
+    return this.http.post('api/selecttherapist/loadAvailablesTherapist', {
+      query: [
+        ['date', date],
+        ['idServicePrice', idServicePrice],
+      ],
+    });
+  }
+}

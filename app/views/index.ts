@@ -4,6 +4,13 @@ import type { PageLoader } from '../platform/ionic/screenStack';
 export const pages: Record<string, PageLoader> = {
   faq: () => import('./faq.vue'),
   aboutLegal: () => import('./aboutLegal.vue'),
+  chooseAthreatment: () => import('./chooseAthreatment.vue'),
+  treatmentDescription: () => import('./treatmentDescription.vue'),
+  chooseDurationAndTime: () => import('./chooseDurationAndTime.vue'),
+  selectTherapist: () => import('./selectTherapist.vue'),
+  therapistProfile: () => import('./therapistProfile.vue'),
+  locationsList: () => import('./locationsList.vue'),
+  locationAndPrice: () => import('./locationAndPrice.vue'),
   appointments: () => import('./appointments.vue'),
   cancelAppointments: () => import('./cancelAppointments.vue'),
 };

@@ -85,7 +85,8 @@ const ctx: AppContext = markRaw({
       void loadLateElements().then((m) => m.menuController.toggle('side'));
     },
     close() {
-      void loadLateElements().then((m) => m.menuController.close('side'));
+      // before the menu's chunk has loaded no menu can be open
+      if (menuActions.value) void loadLateElements().then((m) => m.menuController.close('side'));
     },
   },
   http,
@@ -123,8 +124,11 @@ app.provide(ROUTE_STATE, routes.state);
 app.config.errorHandler = (e) => log.debug('view error', e);
 app.mount('#app');
 
-// toolbars, icons, the menu and alerts load once the login screen shows
-setTimeout(() => void loadLateElements().catch((e) => log.debug('late elements', e)), 0);
-
-// the splash screen goes once the screen framework is up
-void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
+// once the login screen is up and the phone is idle: the splash screen goes, and the toolbars,
+// icons, menu and alerts of the later screens load
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
+whenIdle(() => {
+  void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
+  void loadLateElements().catch((e) => log.debug('late elements', e));
+});

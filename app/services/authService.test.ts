@@ -40,7 +40,7 @@ describe('authService.login', () => {
 
   it.each([
     ['a refusal', { status: 400, body: { error_description: 'The user name or password is incorrect.' } }],
-    ['no reply', { status: 0 }],
+    ['no reply', { status: 0, body: undefined }],
     ['a 200 without a token', { status: 200, body: {} }],
   ])('on %s ends the stored session and hands the body back', async (_n, answer) => {
     const ctx = fakeContext();

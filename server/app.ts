@@ -6,9 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { bearerToken, unauthorized, userForToken } from './auth';
 import { isEmpty, openDatabase, type Db } from './db';
+import { registerHub } from './hub';
 import { registerPictures } from './pictures';
 import { registerAccount } from './routes/account';
 import { registerMain } from './routes/main';
+import { registerMyAppointment } from './routes/myAppointment';
 import { registerToken } from './routes/token';
 import { demoAccount, type DemoAccount } from './seed/accounts';
 import { seed } from './seed';
@@ -54,7 +56,9 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerToken(app, deps);
   registerAccount(app, deps);
   registerMain(app, deps);
+  registerMyAppointment(app, deps);
   registerPictures(app, deps);
+  registerHub(app, deps);
 
   if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), index: 'index.html' });

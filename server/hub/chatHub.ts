@@ -1,0 +1,149 @@
+// The chat hub's methods. Membership of an appointment's chat is checked against the database
+// on every call: its client, and the therapist who serves it.
+import type { Deps } from '../deps';
+import type { SessionUser } from '../auth';
+
+export const HUB_NAME = 'ChatHub';
+export const PAGE_SIZE = 10;
+export const MAX_MESSAGE_LENGTH = 2000;
+const MAX_GROUPS_PER_JOIN = 500;
+
+/** A refusal the caller sees as a hub error. */
+export class HubError extends Error {}
+
+export interface HubCaller {
+  user: SessionUser;
+  join(group: string): void;
+  /** A client event to the calling connection only. */
+  toCaller(method: string, args: unknown[]): void;
+  /** A client event to every connection in a group, and to the caller even when it has not joined it. */
+  toGroupAndCaller(group: string, method: string, args: unknown[]): void;
+}
+
+export const groupOf = (idAppointment: number) => `appointment:${idAppointment}`;
+
+export interface ChatMessage {
+  id_message_nb: number;
+  idAppointment: number;
+  senderName: string;
+  Message: string;
+  localChatID: number | null;
+  date_dt: string;
+}
+
+type Method = (caller: HubCaller, args: unknown[]) => unknown;
+
+/** An appointment id from a hub argument: a positive integer, as a number or decimal text. */
+function appointmentId(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw new HubError('The appointment id is invalid.');
+  return n;
+}
+
+const sqlTime = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
+
+export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
+  const member = db.prepare(
+    `SELECT 1 FROM appointments a JOIN therapists t ON t.id_therapist_nb = a.therapist_id
+     WHERE a.id_appointment_nb = ? AND (a.client_id = ? OR t.user_id = ?)`,
+  );
+  const firstId = db.prepare('SELECT MIN(id) AS id FROM chat_messages WHERE idf_appointment_nb = ?');
+  const newestPage = db.prepare(
+    `SELECT id, sender_name, message, local_chat_id, created_at FROM chat_messages
+     WHERE idf_appointment_nb = ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
+  );
+  const olderPage = db.prepare(
+    `SELECT id, sender_name, message, local_chat_id, created_at FROM chat_messages
+     WHERE idf_appointment_nb = ? AND id < ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO chat_messages (idf_appointment_nb, sender_user_id, sender_name, message, local_chat_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  const isMember = (user: SessionUser, id: number) => member.get(id, user.id, user.id) !== undefined;
+  const requireMember = (user: SessionUser, id: number) => {
+    if (!isMember(user, id)) throw new HubError('You are not a member of this chat.');
+  };
+
+  return {
+    // joins the groups of the caller's own appointments and quietly skips the others
+    jointogroups(caller, [ids]) {
+      if (!Array.isArray(ids)) throw new HubError('A list of appointment ids is expected.');
+      const joined: string[] = [];
+      for (const raw of ids.slice(0, MAX_GROUPS_PER_JOIN)) {
+        let id: number;
+        try {
+          id = appointmentId(raw);
+        } catch {
+          continue;
+        }
+        if (!isMember(caller.user, id)) continue;
+        caller.join(groupOf(id));
+        joined.push(String(id));
+      }
+      caller.toCaller('joinedToGroups', [joined]);
+      return undefined;
+    },
+
+    // History, newest page first, each page oldest first. The cursor is a message id:
+    // 0 asks for the newest page, N for the page just before message N.
+    // lastRecieved is the id of the oldest message on the page (the cursor of the next
+    // older page) and totalMessages the id of the chat's very first message, so
+    // lastRecieved > totalMessages holds exactly while older messages exist.
+    // The user-name argument is not trusted for anything; the connection's user is.
+    recievemessages(caller, [idArg, cursorArg]) {
+      const id = appointmentId(idArg);
+      const cursor =
+        typeof cursorArg === 'number' ? cursorArg : typeof cursorArg === 'string' ? Number(cursorArg) : NaN;
+      if (!Number.isSafeInteger(cursor) || cursor < 0) throw new HubError('The page cursor is invalid.');
+      requireMember(caller.user, id);
+      const rows = (cursor === 0 ? newestPage.all(id) : olderPage.all(id, cursor)) as Array<{
+        id: number;
+        sender_name: string;
+        message: string;
+        local_chat_id: number | null;
+        created_at: string;
+      }>;
+      rows.reverse();
+      const first = (firstId.get(id) as { id: number | null }).id ?? 0;
+      const list: ChatMessage[] = rows.map((r) => ({
+        id_message_nb: r.id,
+        idAppointment: id,
+        senderName: r.sender_name,
+        Message: r.message,
+        localChatID: r.local_chat_id,
+        date_dt: r.created_at.replace(' ', 'T'),
+      }));
+      return {
+        listVemomessage: list,
+        lastRecieved: rows.length ? rows[0].id : 0,
+        totalMessages: rows.length ? first : 0,
+      };
+    },
+
+    // stored and delivered under the authenticated sender's name, whatever name the client passes
+    send(caller, [idArg, message, , localChatID, kind]) {
+      const id = appointmentId(idArg);
+      if (typeof message !== 'string' || message.length === 0)
+        throw new HubError('A message text is expected.');
+      if (message.length > MAX_MESSAGE_LENGTH) {
+        throw new HubError(`A message may hold at most ${MAX_MESSAGE_LENGTH} characters.`);
+      }
+      if (kind !== undefined && kind !== null && kind !== 'msg') throw new HubError('Unknown message kind.');
+      let local: number | null = null;
+      if (localChatID !== undefined && localChatID !== null) {
+        if (typeof localChatID !== 'number' || !Number.isSafeInteger(localChatID)) {
+          throw new HubError('The local message number is invalid.');
+        }
+        local = localChatID;
+      }
+      requireMember(caller.user, id);
+      insert.run(id, caller.user.id, caller.user.username, message, local, sqlTime(now()));
+      caller.toGroupAndCaller(groupOf(id), 'receiveMessage', [
+        { idAppointment: id, localChatID: local, senderName: caller.user.username, Message: message },
+      ]);
+      return undefined;
+    },
+  };
+}

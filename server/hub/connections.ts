@@ -1,0 +1,238 @@
+// The persistent-connection layer of the hub: connections, their transports (a WebSocket or a
+// long-polling request), the message cursor and the buffer a reconnect is served from.
+import crypto from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { WebSocket } from 'ws';
+import type { SessionUser } from '../auth';
+
+export const KEEP_ALIVE_TIMEOUT_S = 20;
+export const DISCONNECT_TIMEOUT_S = 30;
+export const CONNECTION_TIMEOUT_S = 110;
+/** Messages kept per connection for a reconnect that asks for what it missed. */
+export const BUFFER_SIZE = 200;
+
+export type TransportName = 'webSockets' | 'longPolling';
+
+interface HeldPoll {
+  res: ServerResponse;
+  timer: NodeJS.Timeout;
+}
+
+export interface Connection {
+  id: string;
+  token: string;
+  user: SessionUser;
+  transport: TransportName | null;
+  /** Hub names (lower case) the client listed in connectionData. */
+  hubs: Set<string>;
+  groups: Set<string>;
+  groupsChanged: boolean;
+  /** Cursor of the last message queued for this connection. */
+  seq: number;
+  buffer: Array<{ seq: number; message: unknown }>;
+  socket: WebSocket | null;
+  poll: HeldPoll | null;
+  /** Reconnects are refused until then (a test's simulated outage). */
+  heldUntil: number;
+  /** A long-polling connection dropped while no poll was open: the next one is cut. */
+  dropNextPoll: boolean;
+  expiry: NodeJS.Timeout | null;
+}
+
+const secret = crypto.randomBytes(32);
+
+export class ConnectionRegistry {
+  private readonly byToken = new Map<string, Connection>();
+  private keepAlive: NodeJS.Timeout | null = null;
+
+  constructor() {
+    this.keepAlive = setInterval(() => this.sendKeepAlives(), (KEEP_ALIVE_TIMEOUT_S / 2) * 1000);
+    this.keepAlive.unref();
+  }
+
+  create(user: SessionUser): Connection {
+    const conn: Connection = {
+      id: crypto.randomUUID(),
+      token: crypto.randomBytes(24).toString('base64url'),
+      user,
+      transport: null,
+      hubs: new Set(),
+      groups: new Set(),
+      groupsChanged: false,
+      seq: 0,
+      buffer: [],
+      socket: null,
+      poll: null,
+      heldUntil: 0,
+      dropNextPoll: false,
+      expiry: null,
+    };
+    this.byToken.set(conn.token, conn);
+    this.armExpiry(conn);
+    return conn;
+  }
+
+  get(token: string): Connection | undefined {
+    return this.byToken.get(token);
+  }
+
+  all(): Connection[] {
+    return [...this.byToken.values()];
+  }
+
+  /** A connection without a transport for DisconnectTimeout is gone, with its groups. */
+  armExpiry(conn: Connection): void {
+    if (conn.expiry) clearTimeout(conn.expiry);
+    conn.expiry = setTimeout(() => this.remove(conn), DISCONNECT_TIMEOUT_S * 1000);
+    conn.expiry.unref();
+  }
+
+  private disarmExpiry(conn: Connection): void {
+    if (conn.expiry) clearTimeout(conn.expiry);
+    conn.expiry = null;
+  }
+
+  remove(conn: Connection): void {
+    this.disarmExpiry(conn);
+    this.byToken.delete(conn.token);
+    const socket = conn.socket;
+    conn.socket = null;
+    socket?.close(1000);
+    this.answerPoll(conn, {});
+  }
+
+  /** Queues a message (a server-to-client hub invocation) and delivers it when a transport is open. */
+  enqueue(conn: Connection, message: unknown): void {
+    conn.seq += 1;
+    conn.buffer.push({ seq: conn.seq, message });
+    if (conn.buffer.length > BUFFER_SIZE) conn.buffer.splice(0, conn.buffer.length - BUFFER_SIZE);
+    if (conn.socket) this.sendOnSocket(conn, [message]);
+    else if (conn.poll) this.answerPoll(conn, { M: [message] });
+  }
+
+  /** The buffered messages after a cursor the client echoed. */
+  missedSince(conn: Connection, messageId: string | null): unknown[] {
+    const after = messageId !== null && /^\d{1,15}$/.test(messageId) ? Number(messageId) : conn.seq;
+    return conn.buffer.filter((b) => b.seq > after).map((b) => b.message);
+  }
+
+  /** The members every frame carries: the cursor, and the groups token after a change. */
+  private frame(conn: Connection, extra: Record<string, unknown>): string {
+    const f: Record<string, unknown> = { C: String(conn.seq), ...extra };
+    if (conn.groupsChanged) {
+      f.G = groupsToken(conn);
+      conn.groupsChanged = false;
+    }
+    return JSON.stringify(f);
+  }
+
+  // ---- WebSockets
+
+  attachSocket(conn: Connection, socket: WebSocket, first: Record<string, unknown>): void {
+    const old = conn.socket;
+    conn.socket = socket;
+    old?.close(1000);
+    this.answerPoll(conn, {});
+    conn.transport = 'webSockets';
+    this.disarmExpiry(conn);
+    socket.send(this.frame(conn, first));
+    socket.on('close', () => {
+      if (conn.socket !== socket) return;
+      conn.socket = null;
+      if (this.byToken.has(conn.token)) this.armExpiry(conn);
+    });
+  }
+
+  private sendOnSocket(conn: Connection, messages: unknown[]): void {
+    conn.socket?.send(this.frame(conn, { M: messages }));
+  }
+
+  private sendKeepAlives(): void {
+    for (const c of this.byToken.values()) c.socket?.send('{}');
+  }
+
+  // ---- long polling
+
+  /** Answers now when there is something to send, otherwise holds the request open. */
+  holdPoll(conn: Connection, res: ServerResponse, pending: unknown[]): void {
+    this.answerPoll(conn, {});
+    conn.transport = 'longPolling';
+    this.disarmExpiry(conn);
+    if (conn.dropNextPoll) {
+      conn.dropNextPoll = false;
+      res.socket?.destroy();
+      this.armExpiry(conn);
+      return;
+    }
+    if (pending.length > 0 || conn.groupsChanged) {
+      writeJson(res, this.frame(conn, pending.length ? { M: pending } : {}));
+      this.armExpiry(conn);
+      return;
+    }
+    const timer = setTimeout(() => this.answerPoll(conn, {}), CONNECTION_TIMEOUT_S * 1000);
+    timer.unref();
+    conn.poll = { res, timer };
+    res.on('close', () => {
+      if (conn.poll?.res !== res) return;
+      clearTimeout(timer);
+      conn.poll = null;
+      if (this.byToken.has(conn.token)) this.armExpiry(conn);
+    });
+  }
+
+  answerPoll(conn: Connection, extra: Record<string, unknown>): void {
+    const poll = conn.poll;
+    if (!poll) return;
+    conn.poll = null;
+    clearTimeout(poll.timer);
+    writeJson(poll.res, this.frame(conn, extra));
+    if (this.byToken.has(conn.token)) this.armExpiry(conn);
+  }
+
+  // ---- tests and the console
+
+  /** Cuts the transport of each matching connection, as a network failure would; the client reconnects. */
+  drop(match: (c: Connection) => boolean, holdMs = 0): number {
+    let n = 0;
+    for (const c of this.byToken.values()) {
+      if (!match(c) || !c.transport) continue;
+      n += 1;
+      c.heldUntil = Date.now() + holdMs;
+      if (c.socket) {
+        const s = c.socket;
+        c.socket = null;
+        s.terminate();
+        this.armExpiry(c);
+      } else if (c.poll) {
+        const { res, timer } = c.poll;
+        clearTimeout(timer);
+        c.poll = null;
+        res.socket?.destroy();
+        this.armExpiry(c);
+      } else {
+        c.dropNextPoll = true;
+      }
+    }
+    return n;
+  }
+
+  close(): void {
+    if (this.keepAlive) clearInterval(this.keepAlive);
+    this.keepAlive = null;
+    for (const c of this.all()) this.remove(c);
+  }
+}
+
+/** Opaque to the client, which only echoes it; groups are kept here, so an echoed token is never trusted. */
+function groupsToken(conn: Connection): string {
+  return crypto
+    .createHmac('sha256', secret)
+    .update(`${conn.id}|${[...conn.groups].sort().join(',')}`)
+    .digest('base64url');
+}
+
+function writeJson(res: ServerResponse, body: string): void {
+  if (res.writableEnded || res.destroyed) return;
+  res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8', 'cache-control': 'no-cache' });
+  res.end(body);
+}

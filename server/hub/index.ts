@@ -1,0 +1,305 @@
+// The real-time hub at /signalr, speaking the ASP.NET SignalR 2 hub protocol well enough for the
+// official JavaScript client: negotiate, connect/reconnect over WebSockets or long polling,
+// poll, start, send, abort and ping. Every request carries the session's access token
+// (query value access_token, or a bearer header); a connection belongs to the user who
+// negotiated it and no other user's token is accepted on it.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Deps } from '../deps';
+import { bearerToken, userForToken, type SessionUser } from '../auth';
+import { registerConsole } from '../console';
+import { chatHubMethods, HUB_NAME, HubError, type HubCaller } from './chatHub';
+import {
+  CONNECTION_TIMEOUT_S,
+  ConnectionRegistry,
+  DISCONNECT_TIMEOUT_S,
+  KEEP_ALIVE_TIMEOUT_S,
+  type Connection,
+} from './connections';
+import { HUB_TEST_PAGE } from './testPage';
+
+const PREFIX = '/signalr/';
+const MAX_FRAME_BYTES = 64 * 1024;
+const KNOWN_HUBS = new Set([HUB_NAME.toLowerCase()]);
+
+export interface Hub {
+  /** Cuts the transports of every connection (or of one user's), as a network failure would. */
+  dropAll(opts?: { userId?: number; holdMs?: number }): number;
+  connectionCount(): number;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Hub names from connectionData (`[{"name":"chathub"}]`); an unknown hub is refused. */
+function hubsOf(connectionData: string | null): Set<string> {
+  if (!connectionData) return new Set();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(connectionData);
+  } catch {
+    throw new RequestError(400, 'Protocol error: connectionData is not valid JSON.');
+  }
+  if (!Array.isArray(parsed) || parsed.length > 10)
+    throw new RequestError(400, 'Protocol error: bad connectionData.');
+  const hubs = new Set<string>();
+  for (const h of parsed) {
+    const name = h && typeof h === 'object' ? (h as { name?: unknown }).name : undefined;
+    if (typeof name !== 'string' || !KNOWN_HUBS.has(name.toLowerCase())) {
+      throw new RequestError(400, `'${String(name).slice(0, 40)}' Hub could not be resolved.`);
+    }
+    hubs.add(name.toLowerCase());
+  }
+  return hubs;
+}
+
+export function registerHub(app: FastifyInstance, deps: Deps): Hub {
+  const { db } = deps;
+  const registry = new ConnectionRegistry();
+  const methods = chatHubMethods(deps);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  const authenticate = (params: URLSearchParams, header: string | undefined): SessionUser | null =>
+    userForToken(db, params.get('access_token') ?? header);
+
+  function connectionFor(params: URLSearchParams, user: SessionUser): Connection {
+    const token = params.get('connectionToken');
+    if (!token) throw new RequestError(400, 'Protocol error: Missing connection token.');
+    const conn = registry.get(token);
+    if (!conn) throw new RequestError(400, 'The connection token is not recognised.');
+    if (conn.user.id !== user.id) throw new RequestError(403, 'Unrecognized user identity.');
+    return conn;
+  }
+
+  const clientInvocation = (method: string, args: unknown[]) => ({ H: HUB_NAME, M: method, A: args });
+  const deliver = (c: Connection, method: string, args: unknown[]) => {
+    if (c.hubs.has(HUB_NAME.toLowerCase())) registry.enqueue(c, clientInvocation(method, args));
+  };
+
+  function callerFor(conn: Connection): HubCaller {
+    return {
+      user: conn.user,
+      join(group) {
+        if (conn.groups.has(group)) return;
+        conn.groups.add(group);
+        conn.groupsChanged = true;
+      },
+      toCaller: (method, args) => deliver(conn, method, args),
+      toGroupAndCaller(group, method, args) {
+        for (const c of registry.all()) if (c === conn || c.groups.has(group)) deliver(c, method, args);
+      },
+    };
+  }
+
+  /** Runs one hub invocation frame; the reply frame, or null when the frame asks for none. */
+  function invoke(conn: Connection, text: string): string | null {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return null;
+    const { H, M, A, I } = frame as Record<string, unknown>;
+    if (typeof I !== 'string' && typeof I !== 'number') return null;
+    const id = String(I).slice(0, 20);
+    const fail = (message: string, hubException = false) =>
+      JSON.stringify(hubException ? { I: id, E: message, H: true } : { I: id, E: message });
+    if (typeof H !== 'string' || !KNOWN_HUBS.has(H.toLowerCase())) {
+      return fail(`'${String(H).slice(0, 40)}' Hub could not be resolved.`);
+    }
+    const method = typeof M === 'string' ? methods[M.toLowerCase()] : undefined;
+    if (!method || !Object.hasOwn(methods, String(M).toLowerCase())) {
+      return fail(`'${String(M).slice(0, 40)}' method could not be resolved on hub '${HUB_NAME}'.`);
+    }
+    const args = Array.isArray(A) ? A : [];
+    try {
+      const result = method(callerFor(conn), args);
+      return JSON.stringify(result === undefined ? { I: id } : { I: id, R: result });
+    } catch (e) {
+      if (e instanceof HubError) return fail(e.message, true);
+      app.log.error(e, 'hub method failed');
+      return fail(`There was an error invoking Hub method '${HUB_NAME.toLowerCase()}.${String(M)}'.`);
+    }
+  }
+
+  const isHeld = (conn: Connection) => conn.heldUntil > Date.now();
+
+  // ---- HTTP endpoints
+
+  async function handle(req: FastifyRequest, reply: FastifyReply) {
+    const url = new URL(req.url, 'http://local');
+    const endpoint = url.pathname.slice(PREFIX.length).toLowerCase();
+    const params = url.searchParams;
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const user = authenticate(params, bearerToken(req));
+    if (!user) return reply.code(401).type('text/plain').send('Unauthorized');
+
+    if (endpoint === 'negotiate') {
+      hubsOf(params.get('connectionData'));
+      const conn = registry.create(user);
+      return {
+        Url: '/signalr',
+        ConnectionToken: conn.token,
+        ConnectionId: conn.id,
+        KeepAliveTimeout: KEEP_ALIVE_TIMEOUT_S,
+        DisconnectTimeout: DISCONNECT_TIMEOUT_S,
+        ConnectionTimeout: CONNECTION_TIMEOUT_S,
+        TryWebSockets: true,
+        ProtocolVersion: '2.0',
+        TransportConnectTimeout: 5,
+        LongPollDelay: 0,
+      };
+    }
+    if (endpoint === 'ping') return { Response: 'pong' };
+
+    const conn = connectionFor(params, user);
+    const transport = params.get('transport');
+    switch (endpoint) {
+      case 'start':
+        return { Response: 'started' };
+      case 'abort':
+        registry.remove(conn);
+        return reply.type('text/plain').send('');
+      case 'send': {
+        const data = typeof body.data === 'string' ? body.data : null;
+        if (data === null) throw new RequestError(400, 'Protocol error: Missing data.');
+        const result = invoke(conn, data);
+        return reply.type('application/json; charset=UTF-8').send(result ?? '');
+      }
+      case 'connect':
+      case 'reconnect':
+      case 'poll': {
+        if (req.method !== 'POST' || transport !== 'longPolling') {
+          throw new RequestError(400, 'Protocol error: Unknown transport.');
+        }
+        if (isHeld(conn)) throw new RequestError(503, 'The service is unavailable.');
+        if (endpoint === 'connect') {
+          conn.hubs = hubsOf(params.get('connectionData'));
+          conn.transport = 'longPolling';
+          registry.armExpiry(conn);
+          return reply
+            .type('application/json; charset=UTF-8')
+            .send(JSON.stringify({ C: String(conn.seq), S: 1, M: [] }));
+        }
+        const messageId = typeof body.messageId === 'string' ? body.messageId : params.get('messageId');
+        const missed = registry.missedSince(conn, messageId);
+        void reply.hijack();
+        registry.holdPoll(conn, reply.raw, missed);
+        return reply;
+      }
+      default:
+        throw new RequestError(404, 'Not found.');
+    }
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/signalr/*',
+    bodyLimit: MAX_FRAME_BYTES * 2,
+    handler: handle,
+    errorHandler: (err, _req, reply) => {
+      if (err instanceof RequestError) return reply.code(err.status).type('text/plain').send(err.message);
+      return reply.send(err);
+    },
+  });
+
+  // ---- WebSockets
+
+  function refuseUpgrade(socket: Duplex, status: number, text: string) {
+    const reason = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 503: 'Service Unavailable' }[
+      status
+    ];
+    socket.end(
+      `HTTP/1.1 ${status} ${reason ?? 'Error'}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (!url.pathname.toLowerCase().startsWith(PREFIX)) {
+      // another module may serve this path; when none does, don't leave the socket hanging
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    const params = url.searchParams;
+    const endpoint = url.pathname.slice(PREFIX.length).toLowerCase();
+    const header = typeof req.headers.authorization === 'string' ? req.headers.authorization : '';
+    const accessToken = params.get('access_token') ?? /^Bearer\s+(.+)$/i.exec(header)?.[1]?.trim();
+    const user = userForToken(db, accessToken);
+    if (!user) return refuseUpgrade(socket, 401, 'Unauthorized');
+    let conn: Connection;
+    let hubs: Set<string> | null = null;
+    try {
+      if ((endpoint !== 'connect' && endpoint !== 'reconnect') || params.get('transport') !== 'webSockets') {
+        throw new RequestError(400, 'Protocol error: Unknown transport.');
+      }
+      conn = connectionFor(params, user);
+      if (endpoint === 'connect') hubs = hubsOf(params.get('connectionData'));
+      if (isHeld(conn)) throw new RequestError(503, 'The service is unavailable.');
+    } catch (e) {
+      if (e instanceof RequestError) return refuseUpgrade(socket, e.status, e.message);
+      return socket.destroy();
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      ws.on('error', () => ws.terminate());
+      if (hubs) {
+        conn.hubs = hubs;
+        registry.attachSocket(conn, ws, { S: 1, M: [] });
+      } else {
+        const missed = registry.missedSince(conn, params.get('messageId'));
+        registry.attachSocket(conn, ws, missed.length ? { M: missed } : {});
+      }
+      ws.on('message', (data: RawData, isBinary: boolean) => {
+        if (isBinary) return;
+        // a token that was revoked or expired since the connection began ends it
+        if (userForToken(db, accessToken)?.id !== conn.user.id) {
+          ws.send(JSON.stringify({ E: 'Unauthorized' }));
+          ws.close(1008);
+          return;
+        }
+        const result = invoke(conn, Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+        if (result && ws.readyState === ws.OPEN) ws.send(result);
+      });
+    });
+  }
+  app.server.on('upgrade', onUpgrade);
+
+  const hub: Hub = {
+    dropAll: ({ userId, holdMs = 0 } = {}) =>
+      registry.drop((c) => userId === undefined || c.user.id === userId, holdMs),
+    connectionCount: () => registry.all().length,
+  };
+
+  // ---- development helpers: a page running the official client, and a simulated outage
+
+  app.get('/dev/hub-test.html', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(HUB_TEST_PAGE),
+  );
+  // cuts only the caller's own connections, for up to 20 s, so no one can disturb another user's chat
+  app.post('/dev/hub/drop', async (req, reply) => {
+    const user = userForToken(db, bearerToken(req));
+    if (!user) return reply.code(401).send({ message: 'Authorization has been denied for this request.' });
+    const raw = Number((req.query as Record<string, unknown> | undefined)?.holdMs ?? 0);
+    const holdMs = Number.isFinite(raw) ? Math.min(Math.max(raw, 0), 20_000) : 0;
+    return { dropped: hub.dropAll({ userId: user.id, holdMs }) };
+  });
+  registerConsole(app);
+
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', onUpgrade);
+    registry.close();
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+  });
+  return hub;
+}

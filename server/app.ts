@@ -9,8 +9,13 @@ import { isEmpty, openDatabase, type Db } from './db';
 import { registerHub } from './hub';
 import { registerPictures } from './pictures';
 import { registerAccount } from './routes/account';
+import { registerChooseAthreatment } from './routes/chooseAthreatment';
+import { registerChooseDurationAndTime } from './routes/chooseDurationAndTime';
+import { registerClientAddress } from './routes/clientAddress';
+import { registerFavoriteReviews } from './routes/favoriteReviews';
 import { registerMain } from './routes/main';
 import { registerMyAppointment } from './routes/myAppointment';
+import { registerSelectTherapist } from './routes/selectTherapist';
 import { registerToken } from './routes/token';
 import { demoAccount, type DemoAccount } from './seed/accounts';
 import { seed } from './seed';
@@ -57,6 +62,11 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerAccount(app, deps);
   registerMain(app, deps);
   registerMyAppointment(app, deps);
+  registerChooseAthreatment(app, deps);
+  registerChooseDurationAndTime(app, deps);
+  registerSelectTherapist(app, deps);
+  registerFavoriteReviews(app, deps);
+  registerClientAddress(app, deps);
   registerPictures(app, deps);
   registerHub(app, deps);
 

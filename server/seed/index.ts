@@ -1,6 +1,7 @@
 // House rules and layout: ARCHITECTURE.md
 import type { Db } from '../db';
 import { seedAccounts, type DemoAccount } from './accounts';
+import { seedAppointments } from './appointments';
 import { seedCatalog } from './catalog';
 import { seedGroups } from './groups';
 
@@ -15,7 +16,7 @@ export interface SeedContext {
 type Seeder = (ctx: SeedContext) => void;
 
 /** Feature modules add their demo data here, in order. */
-const seeders: Seeder[] = [({ db }) => seedGroups(db), seedCatalog];
+const seeders: Seeder[] = [({ db }) => seedGroups(db), seedCatalog, seedAppointments];
 
 export function seed(db: Db, demo: DemoAccount, now: Date): void {
   db.transaction(() => {

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db';
+import type { SessionUser } from '../auth';
+import { seedAppointments, soonSlot } from '../seed/appointments';
+import { address, appointment, servicePrice, therapist, user } from '../testing/appointmentFixtures';
+import { chatHubMethods, groupOf, HubError, type HubCaller } from './chatHub';
+
+const NOW = new Date(2031, 4, 12, 10, 0);
+let db: Db;
+let methods: ReturnType<typeof chatHubMethods>;
+let ann: SessionUser;
+let bob: SessionUser;
+let tess: SessionUser;
+let annsAppt: number;
+let bobsAppt: number;
+
+/** A caller that records what the hub did for it. */
+function caller(u: SessionUser) {
+  const joined: string[] = [];
+  const events: Array<{ to: string; method: string; args: unknown[] }> = [];
+  const c: HubCaller = {
+    user: u,
+    join: (g) => joined.push(g),
+    toCaller: (method, args) => events.push({ to: 'caller', method, args }),
+    toGroupAndCaller: (group, method, args) => events.push({ to: group, method, args }),
+  };
+  return { c, joined, events };
+}
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  const mk = (id: number, username: string, isTherapist = false): SessionUser => ({
+    id,
+    username,
+    isTherapist,
+  });
+  ann = mk(user(db, 'ann@x.test'), 'ann@x.test');
+  bob = mk(user(db, 'bob@x.test'), 'bob@x.test');
+  const t = therapist(db, 'tess');
+  tess = mk(t.userId, 'tess', true);
+  const price = servicePrice(db);
+  const at = {
+    therapist_id: t.therapistId,
+    idf_service_price_nb: price,
+    date_dt: '2031-05-13',
+    start_minute: 600,
+  };
+  annsAppt = appointment(db, { ...at, client_id: ann.id, idf_address_nb: address(db, ann.id) });
+  const otto = therapist(db, 'otto');
+  bobsAppt = appointment(db, { ...at, client_id: bob.id, therapist_id: otto.therapistId });
+  methods = chatHubMethods({ db, now: () => NOW });
+});
+afterEach(() => db.close());
+
+const send = (u: SessionUser, args: unknown[]) => {
+  const r = caller(u);
+  methods.send(r.c, args);
+  return r;
+};
+
+describe('joinToGroups', () => {
+  it("joins the caller's own appointments only, the therapist's served ones, and confirms once", () => {
+    const a = caller(ann);
+    methods.jointogroups(a.c, [[String(annsAppt), String(bobsAppt), '999', 'x', null]]);
+    expect(a.joined).toEqual([groupOf(annsAppt)]);
+    expect(a.events).toEqual([{ to: 'caller', method: 'joinedToGroups', args: [[String(annsAppt)]] }]);
+
+    const t = caller(tess);
+    methods.jointogroups(t.c, [[annsAppt, bobsAppt]]);
+    expect(t.joined).toEqual([groupOf(annsAppt)]);
+  });
+
+  it('refuses an argument that is not a list', () => {
+    expect(() => methods.jointogroups(caller(ann).c, ['1'])).toThrow(HubError);
+  });
+});
+
+describe('send', () => {
+  it('stores and delivers the message under the authenticated sender, to the whole group', () => {
+    const r = send(ann, [annsAppt, '   ', 'tess', 4, 'msg']);
+    expect(r.events).toEqual([
+      {
+        to: groupOf(annsAppt),
+        method: 'receiveMessage',
+        args: [{ idAppointment: annsAppt, localChatID: 4, senderName: 'ann@x.test', Message: '   ' }],
+      },
+    ]);
+    const row = db.prepare('SELECT sender_user_id, sender_name, message FROM chat_messages').get();
+    expect(row).toEqual({ sender_user_id: ann.id, sender_name: 'ann@x.test', message: '   ' });
+    // the therapist of the appointment may answer in it
+    expect(send(tess, [String(annsAppt), 'Hello', 'x', 1, 'msg']).events).toHaveLength(1);
+  });
+
+  it.each([
+    ['a non-member', () => send(ann, [bobsAppt, 'hi', 'ann@x.test', 1, 'msg'])],
+    ['an empty text', () => send(ann, [annsAppt, '', 'ann@x.test', 1, 'msg'])],
+    ['a non-text message', () => send(ann, [annsAppt, { html: '<b>' }, 'ann@x.test', 1, 'msg'])],
+    ['an oversized message', () => send(ann, [annsAppt, 'x'.repeat(2001), 'ann@x.test', 1, 'msg'])],
+    ['a bad appointment id', () => send(ann, ['1; DROP TABLE users', 'hi', 'ann@x.test', 1, 'msg'])],
+    ['a bad local number', () => send(ann, [annsAppt, 'hi', 'ann@x.test', 'one', 'msg'])],
+  ])('refuses %s and stores nothing', (_label, act) => {
+    expect(act).toThrow(HubError);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('recieveMessages paging', () => {
+  const page = (u: SessionUser, cursor: number, id = annsAppt) =>
+    methods.recievemessages(caller(u).c, [id, cursor, 'app']) as {
+      listVemomessage: Array<{ Message: string; senderName: string }>;
+      lastRecieved: number;
+      totalMessages: number;
+    };
+
+  it('walks 27 messages newest page first, each page oldest first, Load More exactly while older ones exist', () => {
+    for (let i = 1; i <= 27; i++) send(i % 2 ? ann : tess, [annsAppt, `m${i}`, '', i, 'msg']);
+    send(bob, [bobsAppt, 'elsewhere', '', 1, 'msg']);
+    const seen: string[][] = [];
+    let cursor = 0;
+    for (;;) {
+      const p = page(ann, cursor);
+      seen.push(p.listVemomessage.map((m) => m.Message));
+      if (!(p.lastRecieved > p.totalMessages)) break;
+      cursor = p.lastRecieved;
+      expect(seen.length).toBeLessThan(5);
+    }
+    const names = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, k) => `m${from + k}`);
+    expect(seen).toEqual([names(18, 27), names(8, 17), names(1, 7)]);
+  });
+
+  it('shows no Load More for a chat of exactly one page, or an empty one', () => {
+    for (let i = 1; i <= 10; i++) send(ann, [annsAppt, `m${i}`, '', i, 'msg']);
+    const full = page(tess, 0);
+    expect(full.listVemomessage).toHaveLength(10);
+    expect(full.lastRecieved > full.totalMessages).toBe(false);
+    const empty = page(bob, 0, bobsAppt);
+    expect(empty).toEqual({ listVemomessage: [], lastRecieved: 0, totalMessages: 0 });
+  });
+
+  it('refuses a non-member and a bad cursor', () => {
+    expect(() => page(bob, 0)).toThrow(HubError);
+    expect(() => methods.recievemessages(caller(ann).c, [annsAppt, -1, 'app'])).toThrow(HubError);
+  });
+});
+
+describe('demo appointments', () => {
+  it('gives the demo client upcoming paid appointments with chat history that pages', () => {
+    const demo = { id: user(db, 'demo@vemo.test'), username: 'demo@vemo.test', isTherapist: false };
+    address(db, demo.id);
+    therapist(db, 'nina');
+    servicePrice(db, 60);
+    seedAppointments({ db, demo: { userName: demo.username, password: 'x' }, demoUserId: demo.id, now: NOW });
+    const rows = db
+      .prepare(
+        `SELECT a.id_appointment_nb AS id, a.date_dt, a.start_minute, a.state_vc, a.amount_payed_nb, a.price_nb,
+                a.idf_address_nb, a.therapist_id,
+                (SELECT COUNT(*) FROM chat_messages m WHERE m.idf_appointment_nb = a.id_appointment_nb) AS chat
+         FROM appointments a WHERE client_id = ? ORDER BY date_dt, start_minute`,
+      )
+      .all(demo.id) as Array<{
+      id: number;
+      date_dt: string;
+      start_minute: number;
+      state_vc: string;
+      amount_payed_nb: number;
+      price_nb: number;
+      idf_address_nb: number | null;
+      therapist_id: number;
+      chat: number;
+    }>;
+    expect(rows.length).toBeGreaterThanOrEqual(4);
+    for (const r of rows) {
+      expect(r).toMatchObject({ state_vc: 'P', amount_payed_nb: r.price_nb });
+      expect(r.idf_address_nb).not.toBeNull();
+    }
+    expect(new Set(rows.map((r) => r.therapist_id)).size).toBeGreaterThan(1);
+    const hoursAhead = rows.map((r) => {
+      const [y, m, d] = r.date_dt.split('-').map(Number);
+      return (new Date(y, m - 1, d, 0, r.start_minute).getTime() - NOW.getTime()) / 3600_000;
+    });
+    expect(hoursAhead.some((h) => h > 0 && h <= 24)).toBe(true);
+    expect(hoursAhead.some((h) => h > 24)).toBe(true);
+    expect(rows.filter((r) => r.chat > 0)).toHaveLength(3);
+    const long = rows.find((r) => r.chat > 20)!;
+    const first = methods.recievemessages(caller(demo).c, [long.id, 0, demo.username]) as {
+      lastRecieved: number;
+      totalMessages: number;
+    };
+    expect(first.lastRecieved).toBeGreaterThan(first.totalMessages);
+  });
+
+  it.each([
+    [6, 0],
+    [10, 0],
+    [18, 30],
+    [21, 0],
+    [23, 50],
+  ])('puts the soon appointment in daytime within a day of a clock at %i:%i', (h, m) => {
+    const now = new Date(2031, 4, 12, h, m);
+    const { day, minute } = soonSlot(now);
+    const [y, mo, d] = day.split('-').map(Number);
+    const ahead = new Date(y, mo - 1, d, 0, minute).getTime() - now.getTime();
+    expect(ahead).toBeGreaterThan(0);
+    expect(ahead).toBeLessThanOrEqual(24 * 3600_000);
+    expect(minute).toBeGreaterThanOrEqual(9 * 60);
+    expect(minute).toBeLessThanOrEqual(20 * 60);
+  });
+
+  it('seeds nothing while the catalog is empty', () => {
+    const id = user(db, 'demo@vemo.test');
+    db.prepare('DELETE FROM appointments').run();
+    db.prepare('DELETE FROM therapists').run();
+    seedAppointments({ db, demo: { userName: 'demo@vemo.test', password: 'x' }, demoUserId: id, now: NOW });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,167 @@
+// The hub's wire behaviour over a real socket: authentication, the init frame, cursors, and a
+// reconnect that gets what was sent while the transport was down, with its groups kept.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
+import { buildServer, type VemoServer } from '../app';
+import { FIXTURE_PASSWORD, appointment, servicePrice, therapist, user } from '../testing/appointmentFixtures';
+
+let s: VemoServer;
+let base: string;
+let appt: number;
+const CONNECTION_DATA = encodeURIComponent('[{"name":"chathub"}]');
+
+beforeEach(async () => {
+  s = await buildServer({ dataDir: ':memory:' });
+  const ann = user(s.db, 'ann@x.test');
+  user(s.db, 'bob@x.test');
+  const t = therapist(s.db, 'tess');
+  appt = appointment(s.db, {
+    client_id: ann,
+    therapist_id: t.therapistId,
+    idf_service_price_nb: servicePrice(s.db),
+    date_dt: '2040-01-01',
+    start_minute: 600,
+  });
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+});
+afterEach(() => s.app.close());
+
+async function tokenOf(username: string): Promise<string> {
+  const r = await fetch(`http://${base}/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'password', username, password: FIXTURE_PASSWORD }),
+  });
+  return (await r.json()).access_token;
+}
+
+async function negotiate(token: string) {
+  const r = await fetch(
+    `http://${base}/signalr/negotiate?clientProtocol=2.1&access_token=${token}&connectionData=${CONNECTION_DATA}`,
+  );
+  expect(r.status).toBe(200);
+  const n = await r.json();
+  return {
+    ...n,
+    qs: (tok = token) =>
+      `clientProtocol=2.1&access_token=${tok}&connectionToken=${encodeURIComponent(n.ConnectionToken)}&connectionData=${CONNECTION_DATA}`,
+  };
+}
+
+/** A WebSocket that collects its frames; `next(pred)` waits for the first matching one. */
+function socket(url: string) {
+  const ws = new WebSocket(url);
+  const frames: Array<Record<string, unknown>> = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (d) => {
+    frames.push(JSON.parse(d.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  const next = async (pred: (f: Record<string, unknown>) => boolean) => {
+    for (;;) {
+      const f = frames.find(pred);
+      if (f) return f;
+      await new Promise<void>((r) => waiters.push(r));
+    }
+  };
+  const opened = new Promise<number>((resolve) => {
+    ws.on('open', () => resolve(101));
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+  return { ws, frames, next, opened };
+}
+
+const hubFrame = (M: string, A: unknown[], I: number) => JSON.stringify({ H: 'chathub', M, A, I });
+const invocations = (f: Record<string, unknown>) =>
+  (f.M as Array<{ M: string; A: unknown[] }> | undefined) ?? [];
+
+describe('hub transport', () => {
+  it('refuses requests without a valid token, and a connection token used with another user', async () => {
+    expect((await fetch(`http://${base}/signalr/negotiate?clientProtocol=2.1`)).status).toBe(401);
+    expect((await fetch(`http://${base}/signalr/ping?access_token=forged`)).status).toBe(401);
+    expect(await socket(`ws://${base}/signalr/connect?transport=webSockets&access_token=forged`).opened).toBe(
+      401,
+    );
+
+    const n = await negotiate(await tokenOf('ann@x.test'));
+    const bobs = await tokenOf('bob@x.test');
+    expect((await fetch(`http://${base}/signalr/start?transport=webSockets&${n.qs(bobs)}`)).status).toBe(403);
+    expect(await socket(`ws://${base}/signalr/connect?transport=webSockets&${n.qs(bobs)}`).opened).toBe(403);
+    const unknownHub = encodeURIComponent('[{"name":"adminHub"}]');
+    expect(
+      (await fetch(`http://${base}/signalr/negotiate?access_token=${bobs}&connectionData=${unknownHub}`))
+        .status,
+    ).toBe(400);
+  });
+
+  it('delivers over WebSockets and replays what a reconnect missed, with the groups kept', async () => {
+    const annToken = await tokenOf('ann@x.test');
+    const n = await negotiate(annToken);
+    const a = socket(`ws://${base}/signalr/connect?transport=webSockets&${n.qs()}&tid=1`);
+    expect(await a.opened).toBe(101);
+    expect(await a.next(() => true)).toMatchObject({ S: 1, C: '0' });
+    const started = await fetch(`http://${base}/signalr/start?transport=webSockets&${n.qs()}`);
+    expect(await started.json()).toEqual({ Response: 'started' });
+
+    a.ws.send(hubFrame('JoinToGroups', [[String(appt)]], 0));
+    expect(await a.next((f) => f.I === '0')).toEqual({ I: '0' });
+    const joined = await a.next((f) => invocations(f).some((m) => m.M === 'joinedToGroups'));
+    expect(joined.G).toEqual(expect.any(String));
+
+    // the therapist writes while ann's transport is down
+    const cursor = String(joined.C);
+    a.ws.terminate();
+    const tess = await negotiate(await tokenOf('tess'));
+    const t = socket(`ws://${base}/signalr/connect?transport=webSockets&${tess.qs()}`);
+    await t.opened;
+    t.ws.send(hubFrame('send', [appt, 'Running 5 minutes late', 'spoofed', 1, 'msg'], 0));
+    await t.next((f) => f.I === '0');
+
+    const back = socket(`ws://${base}/signalr/reconnect?transport=webSockets&${n.qs()}&messageId=${cursor}`);
+    expect(await back.opened).toBe(101);
+    const replay = await back.next((f) => invocations(f).length > 0);
+    expect(invocations(replay)).toEqual([
+      {
+        H: 'ChatHub',
+        M: 'receiveMessage',
+        A: [{ idAppointment: appt, localChatID: 1, senderName: 'tess', Message: 'Running 5 minutes late' }],
+      },
+    ]);
+    expect(replay.S).toBeUndefined();
+    // still in the group after the reconnect: a live message arrives
+    t.ws.send(hubFrame('send', [appt, 'Here now', 'x', 2, 'msg'], 1));
+    const live = await back.next((f) => invocations(f).some((m) => JSON.stringify(m.A).includes('Here now')));
+    expect(Number(live.C)).toBeGreaterThan(Number(replay.C));
+    t.ws.close();
+    back.ws.close();
+  });
+
+  it('holds a long poll until a message comes and answers invocations in the send reply', async () => {
+    const n = await negotiate(await tokenOf('ann@x.test'));
+    const post = (endpoint: string, body: Record<string, string>) =>
+      fetch(`http://${base}/signalr/${endpoint}?transport=longPolling&${n.qs()}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams(body),
+      });
+    expect(await (await post('connect', {})).json()).toEqual({ C: '0', S: 1, M: [] });
+    const held = post('poll', { messageId: '0' });
+    const sent = await post('send', { data: hubFrame('send', [appt, 'hello', 'x', 3, 'msg'], 0) });
+    expect(await sent.json()).toEqual({ I: '0' });
+    // the sender gets its own copy even without having joined the group
+    const frame = await (await held).json();
+    expect(frame).toMatchObject({
+      C: '1',
+      M: [{ M: 'receiveMessage', A: [{ Message: 'hello', localChatID: 3 }] }],
+    });
+    const refused = await post('send', {
+      data: hubFrame('send', [appt, 'x'.repeat(5000), 'x', 4, 'msg'], 1),
+    });
+    expect(await refused.json()).toMatchObject({ I: '1', H: true, E: expect.stringContaining('2000') });
+    expect((await post('abort', {})).status).toBe(200);
+    expect((await post('poll', { messageId: '1' })).status).toBe(400);
+  });
+});

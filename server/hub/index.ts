@@ -26,7 +26,7 @@ const KNOWN_HUBS = new Set([HUB_NAME.toLowerCase()]);
 
 export interface Hub {
   /** Cuts the transports of every connection (or of one user's), as a network failure would. */
-  dropAll(opts?: { userId?: number; holdMs?: number }): number;
+  dropAll(opts?: { userId?: number; connectionId?: string; holdMs?: number }): number;
   connectionCount(): number;
 }
 
@@ -275,8 +275,13 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
   app.server.on('upgrade', onUpgrade);
 
   const hub: Hub = {
-    dropAll: ({ userId, holdMs = 0 } = {}) =>
-      registry.drop((c) => userId === undefined || c.user.id === userId, holdMs),
+    dropAll: ({ userId, connectionId, holdMs = 0 } = {}) =>
+      registry.drop(
+        (c) =>
+          (userId === undefined || c.user.id === userId) &&
+          (connectionId === undefined || c.id === connectionId),
+        holdMs,
+      ),
     connectionCount: () => registry.all().length,
   };
 
@@ -285,13 +290,16 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
   app.get('/dev/hub-test.html', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(HUB_TEST_PAGE),
   );
-  // cuts only the caller's own connections, for up to 20 s, so no one can disturb another user's chat
+  // Cuts the caller's own connections (all, or the one named by connectionId) and refuses their
+  // reconnects for holdMs (at most 20 s), so no one can disturb another user's chat.
   app.post('/dev/hub/drop', async (req, reply) => {
     const user = userForToken(db, bearerToken(req));
     if (!user) return reply.code(401).send({ message: 'Authorization has been denied for this request.' });
-    const raw = Number((req.query as Record<string, unknown> | undefined)?.holdMs ?? 0);
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const raw = Number(q.holdMs ?? 0);
     const holdMs = Number.isFinite(raw) ? Math.min(Math.max(raw, 0), 20_000) : 0;
-    return { dropped: hub.dropAll({ userId: user.id, holdMs }) };
+    const connectionId = typeof q.connectionId === 'string' ? q.connectionId : undefined;
+    return { dropped: hub.dropAll({ userId: user.id, connectionId, holdMs }) };
   });
   registerConsole(app);
 

@@ -400,6 +400,15 @@ const DEMO_ADDRESSES = [
 
 const FAVOURITES = ['sofia.marin', 'priya.shah'];
 
+// the pictures are the same on every seeding: drawing them once per process keeps a fresh (test)
+// database quick to build
+const drawn = new Map<string, Buffer>();
+function savePictureOnce(db: Db, relPath: string, draw: () => Buffer): void {
+  let png = drawn.get(relPath);
+  if (!png) drawn.set(relPath, (png = draw()));
+  savePicture(db, relPath, png);
+}
+
 const displayName = (username: string) =>
   username
     .split('.')
@@ -427,7 +436,7 @@ function seedServices(db: Db): void {
     for (const [first, last, step] of SCHEDULES[id] ?? DEFAULT_SCHEDULE) schedule.run(id, first, last, step);
     if (!NO_PICTURE.has(id)) {
       const [from, to] = GROUP_COLOURS[group];
-      savePicture(db, `images/Service${id}.png`, bannerPng(360, 200, from, to, id + 7));
+      savePictureOnce(db, `images/Service${id}.png`, () => bannerPng(360, 200, from, to, id + 7));
     }
   });
 }
@@ -438,6 +447,14 @@ const PORTRAIT_GROUNDS: Rgb[] = [
   [236, 222, 206],
   [210, 232, 214],
 ];
+
+// One hash for all the demo therapists, kept for the process: they share the published demo
+// password, and scrypt per account and per seeding would slow every fresh (test) database.
+let therapistHash: { password: string; hash: string } | null = null;
+function therapistPasswordHash(password: string): string {
+  if (therapistHash?.password !== password) therapistHash = { password, hash: hashPassword(password) };
+  return therapistHash.hash;
+}
 
 function seedTherapists(db: Db, password: string): Map<string, number> {
   const user = db.prepare(
@@ -450,9 +467,7 @@ function seedTherapists(db: Db, password: string): Map<string, number> {
   const hours = db.prepare(
     'INSERT INTO therapist_hours (therapist_id, weekday, start_minute, end_minute) VALUES (?, ?, ?, ?)',
   );
-  // one hash for all: they share the published demo password, and scrypt per account would slow
-  // every fresh (test) database by half a second
-  const passwordHash = hashPassword(password);
+  const passwordHash = therapistPasswordHash(password);
   const ids = new Map<string, number>();
   THERAPISTS.forEach((t, i) => {
     const name = displayName(t.username);

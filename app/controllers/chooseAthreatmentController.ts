@@ -3,16 +3,9 @@ import type { PageOptions } from '../platform/ports';
 import { showGenericError } from '../platform/dialogs';
 import { groupPicture } from '../services/pictures';
 import { listOf, type Row } from '../services/read';
-import { forward } from './booking/context';
+import { forward, sameId } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
-
-/** Identifiers compare as the numbers they name: 1 never matches 10. */
-export const sameId = (a: unknown, b: unknown) =>
-  (typeof a === 'number' || typeof a === 'string') &&
-  (typeof b === 'number' || typeof b === 'string') &&
-  String(a).trim() !== '' &&
-  Number(a) === Number(b);
 
 export class ChooseAthreatmentController extends ScreenController {
   readonly idGroup: unknown;

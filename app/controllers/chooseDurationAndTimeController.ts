@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
 import { showGenericError } from '../platform/dialogs';
 import { listOf, numberOf, textOf, type Row } from '../services/read';
-import { forward } from './booking/context';
+import { forward, sameId } from './booking/context';
 import {
   buildSchedule,
   buildShowDates,
@@ -18,7 +18,6 @@ import {
   type DayEntry,
   type ScheduleEntry,
 } from './booking/schedule';
-import { sameId } from './chooseAthreatmentController';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 

@@ -13,6 +13,13 @@ export function pick(from: BookingValues, keys: readonly string[]): BookingValue
   return out;
 }
 
+/** Identifiers compare as the numbers they name: 1 never matches 10. */
+export const sameId = (a: unknown, b: unknown) =>
+  (typeof a === 'number' || typeof a === 'string') &&
+  (typeof b === 'number' || typeof b === 'string') &&
+  String(a).trim() !== '' &&
+  Number(a) === Number(b);
+
 /** A booking step forward: the values plus the slide. */
 export const forward = (values: BookingValues): PageOptions => ({ ...values, animation: 'slide' });
 

@@ -1,0 +1,61 @@
+// The appointments list and a cancellation with its refund.
+import { expect, test, type Page } from '@playwright/test';
+import { alertWith, chooseMenuEntry, logIn } from './helpers';
+
+const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const blocks = (page: Page) => page.locator('article.appointment');
+const amountOf = async (page: Page, label: string) => {
+  const text = await topPage(page).locator('.figure', { hasText: label }).locator('strong').innerText();
+  expect(text).toMatch(/^\d+(\.\d+)? £$/);
+  return Number(text.replace(' £', ''));
+};
+
+test('lists the upcoming appointments with their four lines', async ({ page }) => {
+  await logIn(page);
+  await chooseMenuEntry(page, 'Appointments');
+  await expect(topPage(page).locator('ion-title')).toHaveText('Appointments');
+  await expect(blocks(page).first()).toBeVisible();
+  const first = blocks(page).first().locator('.line');
+  await expect(first.nth(0)).toHaveText(/^Your .+ appointment is$/);
+  await expect(first.nth(1)).toHaveText(/^with \S.*$/);
+  await expect(first.nth(2)).toHaveText(
+    /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (Sunday|Monday|Tuesday|Wednesday|Thusday|Friday|Saturday) at \d{1,2}:\d{2}$/,
+  );
+  await expect(first.nth(3)).not.toBeEmpty();
+});
+
+test('cancelling shows the refund, asks, and the list reloads without the appointment', async ({ page }) => {
+  await logIn(page);
+  await chooseMenuEntry(page, 'Appointments');
+  await expect(blocks(page).first()).toBeVisible();
+  // the last one: the chat journeys use the first ones
+  const before = await blocks(page).count();
+  const target = blocks(page).last();
+  const label = await target.getAttribute('aria-label');
+  await target.getByRole('button', { name: 'Cancel appointment' }).click();
+
+  await expect(topPage(page).locator('ion-title')).toHaveText('Cancel Appointment');
+  await expect(topPage(page).getByText('Amount Payed')).toBeVisible();
+  await expect.poll(() => amountOf(page, 'Amount Payed')).toBeGreaterThan(0);
+  const paid = await amountOf(page, 'Amount Payed');
+  const penalty = await amountOf(page, 'Penalty fee');
+  expect(await amountOf(page, 'Refund')).toBe(paid - penalty);
+
+  // the back button first: the list reloads and still holds it
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator(`article[aria-label="${label}"]`)).toBeVisible();
+  await page
+    .locator(`article[aria-label="${label}"]`)
+    .getByRole('button', { name: 'Cancel appointment' })
+    .click();
+  await expect.poll(() => amountOf(page, 'Amount Payed')).toBeGreaterThan(0);
+
+  await topPage(page).getByRole('button', { name: 'Cancel Now' }).click();
+  const confirm = alertWith(page, 'Cancel appointment?');
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'OK' }).click();
+
+  await expect(topPage(page).locator('ion-title')).toHaveText('Appointments');
+  await expect(page.locator(`article[aria-label="${label}"]`)).toHaveCount(0);
+  await expect(blocks(page)).toHaveCount(before - 1);
+});

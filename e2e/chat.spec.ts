@@ -1,0 +1,100 @@
+// The client's chat with a therapist: opened from the appointments list, answered from the
+// therapist console in a second browser context, with history paging and a dropped connection.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { chooseMenuEntry, DEMO, field, logIn, uniqueName } from './helpers';
+
+const panel = (page: Page) => page.locator('.chat-panel');
+
+// the drop cuts every connection of the demo client, so these journeys take turns
+test.describe.configure({ mode: 'serial' });
+
+async function openChatWith(page: Page, therapist: string) {
+  await logIn(page);
+  await chooseMenuEntry(page, 'Appointments');
+  const block = page.locator('article', { hasText: `with ${therapist}` });
+  await block.getByRole('button', { name: 'Chat' }).click();
+  await expect(panel(page).getByRole('heading', { name: 'VEMO CHAT' })).toBeVisible();
+  // operable once connected and joined
+  await expect(panel(page).getByText('reconnecting...')).toBeHidden({ timeout: 20_000 });
+  await expect(panel(page).getByRole('button', { name: 'Send' })).toBeVisible();
+}
+
+async function sendFromApp(page: Page, text: string) {
+  await field(page, 'Write here...').fill(text);
+  await field(page, 'Write here...').press('Enter');
+  const row = panel(page).locator('.chat-row.mine', { hasText: text });
+  await expect(row.getByLabel('sent')).toBeVisible();
+  await expect(field(page, 'Write here...')).toHaveValue('');
+}
+
+async function therapistConsole(browser: Browser, baseURL: string, userName: string) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1000, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('console/');
+  await page.getByLabel('User name').fill(userName);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.locator('#appointments button').first().click();
+  await expect(page.locator('#hubStatus')).toHaveText('connected', { timeout: 20_000 });
+  return { context, page };
+}
+
+test('the client pages through a long history and exchanges messages with the therapist console', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await openChatWith(page, 'James Okafor');
+  const chat = panel(page);
+  const more = chat.getByRole('button', { name: 'Load More' });
+  await expect(more).toBeVisible();
+  await expect(chat.getByText('See you soon,')).toBeVisible();
+  // each older page goes to the head, until the first message is there and the row is gone
+  const firstHistoryRow = () => chat.locator('.chat-row').nth(1).innerText();
+  for (let i = 0; i < 20 && (await more.isVisible()); i++) {
+    const before = await firstHistoryRow();
+    await more.click();
+    await expect
+      .poll(async () => (await more.isVisible()) && (await firstHistoryRow()) === before)
+      .toBe(false);
+  }
+  await expect(more).toBeHidden();
+  await expect(chat.locator('.chat-row').first()).toContainText('Looking forward to the massage');
+
+  const therapist = await therapistConsole(browser, baseURL!, 'james.okafor');
+  const fromClient = uniqueName('client says ');
+  await sendFromApp(page, fromClient);
+  await expect(therapist.page.locator('#messages')).toContainText(fromClient);
+
+  const fromTherapist = uniqueName('therapist says ');
+  await therapist.page.getByPlaceholder('Write a reply...').fill(fromTherapist);
+  await therapist.page.getByRole('button', { name: 'Send' }).click();
+  const reply = chat.locator('.chat-row.theirs', { hasText: fromTherapist });
+  await expect(reply).toBeVisible();
+  await expect(reply).toContainText('james.okafor');
+  await therapist.context.close();
+
+  // closing keeps the conversation; the back chevron leaves the list beneath
+  await chat.getByRole('button', { name: 'Back' }).click();
+  await expect(chat).toBeHidden();
+  await expect(page.getByText(`with James Okafor`)).toBeVisible();
+});
+
+test('a dropped connection shows "reconnecting..." and the chat works again afterwards', async ({ page }) => {
+  await openChatWith(page, 'Sofia Marin');
+  const chat = panel(page);
+  const dropped = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('authorizationData') ?? '{}').token;
+    const res = await fetch('dev/hub/drop?holdMs=6000', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await res.json()).dropped;
+  });
+  expect(dropped).toBeGreaterThan(0);
+  await expect(chat.getByText('reconnecting...')).toBeVisible();
+  await expect(field(page, 'Write here...')).toBeDisabled();
+  await expect(chat.getByRole('button', { name: 'Send' })).toBeHidden();
+  await expect(chat.getByText('reconnecting...')).toBeHidden({ timeout: 45_000 });
+  await sendFromApp(page, uniqueName('back again '));
+});

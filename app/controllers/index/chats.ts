@@ -21,6 +21,8 @@ export interface ChatRecord {
   messages: MessageRecord[];
   messagesLoaded: boolean;
   therapistName_vc: string;
+  /** Where the service also names the therapist's account, its picture may be filed under it. */
+  therapistUserName_vc: string;
   /** The keyboard is up: the message window gives up the writing strip's height. */
   shortened: boolean;
 }
@@ -32,8 +34,15 @@ const RECEIVE_LOG = 'lego del server XXXXXXXXXXXXXXXXXXXXXXXXX';
 
 export const isLoadMore = (m: MessageRecord | undefined) => m?.senderName === LOAD_MORE_SENDER;
 
-export function newChat(idx: number, therapistName: string): ChatRecord {
-  return { idx, messages: [], messagesLoaded: false, therapistName_vc: therapistName, shortened: false };
+export function newChat(idx: number, therapistName: string, therapistUserName = ''): ChatRecord {
+  return {
+    idx,
+    messages: [],
+    messagesLoaded: false,
+    therapistName_vc: therapistName,
+    therapistUserName_vc: therapistUserName,
+    shortened: false,
+  };
 }
 
 /** Incoming ids are numbers or numeric text; anything else matches nothing. */

@@ -1,7 +1,7 @@
 // The shell's copy of the client's upcoming appointments: it decides which chats exist and
 // which groups the hub connection joins.
 import type { AppContext } from '../../context';
-import { listOf, type Row } from '../../services/read';
+import { listOf, textOf, type Row } from '../../services/read';
 import { Chats, newChat } from './chats';
 
 export abstract class Feed extends Chats {
@@ -32,8 +32,7 @@ export abstract class Feed extends Chats {
     for (const row of rows) {
       const id = row.id_appointment_nb;
       if (typeof id !== 'number' || !Number.isFinite(id)) continue;
-      const name = row.therapistName_vc;
-      chats.push(newChat(id, typeof name === 'string' ? name : ''));
+      chats.push(newChat(id, textOf(row, 'therapistName_vc'), textOf(row, 'therapistUserName_vc')));
     }
     this.chats = chats;
     await this.keepConnected();

@@ -39,7 +39,7 @@ let loading: Promise<JQueryWithSignalr> | null = null;
 function loadClient(): Promise<JQueryWithSignalr> {
   loading ??= (async () => {
     const { default: jq } = await import('jquery');
-    (window as unknown as { jQuery: unknown }).jQuery = jq;
+    (globalThis as unknown as { jQuery: unknown }).jQuery = jq;
     await import('signalr');
     return jq as unknown as JQueryWithSignalr;
   })();

@@ -424,11 +424,11 @@ function seedTherapists(db: Db, password: string): Map<string, number> {
     ids.set(t.username, id);
     for (const day of t.days) for (const [start, end] of t.spans) hours.run(id, day, start, end);
     const figure: Rgb = t.gender === 'F' ? [150, 96, 120] : [84, 104, 140];
-    savePicture(
-      db,
-      `${t.username}.png`,
-      portraitPng(200, PORTRAIT_GROUNDS[i % PORTRAIT_GROUNDS.length], figure),
-    );
+    const portrait = portraitPng(200, PORTRAIT_GROUNDS[i % PORTRAIT_GROUNDS.length], figure);
+    // the chat panel and the confirmation name a therapist's picture by display name, the
+    // therapist screens by user name: the same portrait answers both
+    savePicture(db, `${t.username}.png`, portrait);
+    savePicture(db, `${name}.png`, portrait);
   });
   return ids;
 }

@@ -42,14 +42,15 @@ test('a therapist answers a client and sees the reply live', async ({ page, cont
     .getByRole('button', { name: /Alex Morgan/ })
     .first()
     .click();
+  // the client journeys may add to this chat on the same service, so count pages, not messages
   const messages = page.locator('#messages li');
   await expect(messages).toHaveCount(10);
-  await expect(messages.last()).toContainText('You too!');
-  await page.getByRole('button', { name: 'Load older messages' }).click();
+  const older = page.getByRole('button', { name: 'Load older messages' });
+  await older.click();
   await expect(messages).toHaveCount(20);
-  await page.getByRole('button', { name: 'Load older messages' }).click();
-  await expect(messages).toHaveCount(27);
-  await expect(page.getByRole('button', { name: 'Load older messages' })).toBeHidden();
+  for (let i = 0; i < 10 && (await older.isVisible()); i++) await older.click();
+  await expect(older).toBeHidden();
+  await expect(messages.first()).toContainText('Looking forward to the massage');
 
   await page.getByLabel('Reply').fill('See you on the day!');
   await page.getByRole('button', { name: 'Send' }).click();

@@ -12,7 +12,7 @@ import type { AppContext, Platform } from './context';
 import type { SideMenuActions } from './platform/ports';
 import { browserStorage, browserTimers, consoleLog, createEventBus, systemClock } from './platform/basic';
 import { createRouteView } from './platform/routeView';
-import { loadLateElements, registerStartupElements } from './platform/ionic/elements';
+import { configureIonic, defineFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { HttpClient } from './services/http';
@@ -20,14 +20,13 @@ import { AuthService, readStoredSession } from './services/authService';
 import { authInterceptorService } from './services/authInterceptorService';
 import { createServices } from './services';
 import { pages } from './views/index';
-import RootPage from './views/RootPage.vue';
 import Shell from './views/Shell.vue';
 import { CTX, ROUTE_STATE } from './views/useScreen';
 import { IndexController } from './controllers/index/indexController';
 
 // 1–2. the application-wide object, before anything else
 vemoApp.initialize();
-registerStartupElements();
+configureIonic();
 
 // 3. the application: routes, settings, the request authorisation in front of the HTTP client
 const log = consoleLog;
@@ -48,7 +47,7 @@ const http = new HttpClient(
 );
 const auth = (late.auth = new AuthService(http, storage));
 
-const stack = createIonicScreenStack(pages, RootPage, (e) => log.debug('screen stack', e));
+const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e));
 const menuActions = shallowRef<SideMenuActions | null>(null);
 
 // which adapter serves each outside component is fixed at build time
@@ -102,6 +101,8 @@ const ctx: AppContext = markRaw({
 // 4. the stored session goes into `authentication`; the app still opens on the login screen
 auth.fillAuthData();
 
+let frame: { nav: HTMLIonNavElement; rootPage: HTMLElement } | null = null;
+
 // 5–6. the shell for the whole run, and the screen stack with its root page
 // reactive, so the chat panel follows the shell's state
 const shell = reactive(new IndexController(ctx)) as IndexController;
@@ -114,7 +115,7 @@ const app = createApp({
       {
         busy,
         menuActions,
-        onNavReady: (nav: HTMLIonNavElement) => stack.attach(nav, app._context),
+        onNavReady: (nav: HTMLIonNavElement, rootPage: HTMLElement) => (frame = { nav, rootPage }),
       },
       { default: () => (shell.currentChatIdx >= 0 ? h(ChatPanel, { shell }) : null) },
     ),
@@ -124,11 +125,16 @@ app.provide(ROUTE_STATE, routes.state);
 app.config.errorHandler = (e) => log.debug('view error', e);
 app.mount('#app');
 
-// once the login screen is up and the phone is idle: the splash screen goes, and the toolbars,
-// icons, menu and alerts of the later screens load
+// once the login screen is up and the phone is idle: the app frame and the screen stack are
+// defined, the splash screen goes, and the toolbars, icons, menu and alerts of the later screens load
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
 whenIdle(() => {
+  // the screen stack takes over the root page that the shell rendered
+  defineFrameElements();
+  void customElements
+    .whenDefined('ion-nav')
+    .then(() => frame && stack.attach(frame.nav, frame.rootPage, app._context));
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
   void loadLateElements().catch((e) => log.debug('late elements', e));
 });

@@ -1,16 +1,17 @@
-// Only what the login screen and the screen stack need is registered at start-up; the rest
-// (toolbars, icons, the menu, alerts) comes in a chunk loaded right after the first paint and
-// by every later screen. Pages that need other elements register them in their own chunk.
+// Nothing of Ionic is upgraded before the login screen is interactive: that screen is built from
+// plain elements, and the app frame and the screen stack are defined once the phone is idle.
+// Toolbars, icons, the menu and alerts come in a chunk of their own, loaded then and by every
+// later screen; pages that need more register it in their own chunk.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as ionApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as ionNav } from '@ionic/core/components/ion-nav.js';
 
-export function registerStartupElements(): void {
+export function configureIonic(): void {
   initialize({ innerHTMLTemplatesEnabled: false });
-  registerElements(ionApp, ionNav, ionContent, ionInput, ionButton);
+}
+
+export function defineFrameElements(): void {
+  registerElements(ionApp, ionNav);
 }
 
 export function registerElements(...defines: Array<() => void>): void {

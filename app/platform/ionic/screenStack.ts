@@ -12,22 +12,34 @@ interface MountedPage extends PageEntry {
 
 /** The screen stack over ion-nav: pages are Vue components mounted by our own delegate, which
  *  also sees every removal (back control, swipe-back, pops) for the after-pop report. */
-export function createIonicScreenStack(
-  pages: Record<string, PageLoader>,
-  rootPage: Component,
-  onError: (e: unknown) => void,
-) {
+export function createIonicScreenStack(pages: Record<string, PageLoader>, onError: (e: unknown) => void) {
   const stack: MountedPage[] = [];
   const depth = ref(0);
   const popListeners = new Set<(name: string) => void>();
   let nav: HTMLIonNavElement | null = null;
+  // pushes made before the stack is attached wait for it
+  let attached!: () => void;
+  const ready = new Promise<void>((resolve) => (attached = resolve));
   let vueContext: VueAppContext | null = null;
 
   const delegate: FrameworkDelegate = {
-    async attachViewToDom(container: HTMLElement, name: string, props?: PageOptions, cssClasses?: string[]) {
+    async attachViewToDom(
+      container: HTMLElement,
+      page: string | HTMLElement,
+      props?: PageOptions,
+      cssClasses?: string[],
+    ) {
+      if (page instanceof HTMLElement) {
+        // the root page, already rendered by the shell: adopted as it is, never hidden
+        page.classList.add(...(cssClasses ?? []).filter((c) => c !== 'ion-page-invisible'));
+        stack.push({ name: ROOT_PAGE, options: {}, el: page });
+        depth.value = stack.length;
+        return page;
+      }
+      const name = page;
       const el = document.createElement('div');
       el.classList.add(...(cssClasses ?? []));
-      const component = name === ROOT_PAGE ? rootPage : (await pages[name]()).default;
+      const component = (await pages[name]()).default;
       const entry: MountedPage = { name, options: { ...(props ?? {}) }, el };
       stack.push(entry);
       depth.value = stack.length;
@@ -56,7 +68,9 @@ export function createIonicScreenStack(
 
   const screenStack: ScreenStack = {
     async push(page, options = {}) {
-      if (!nav || !(page in pages)) return;
+      if (!(page in pages)) return;
+      await ready;
+      if (!nav) return;
       try {
         await nav.push(page, options, { animated: options.animation !== 'none' });
       } catch (e) {
@@ -87,12 +101,13 @@ export function createIonicScreenStack(
 
   return {
     screenStack,
-    /** Called by the shell once ion-nav exists. */
-    attach(navEl: HTMLIonNavElement, context: VueAppContext) {
+    /** Called by the shell once ion-nav and the root page exist. */
+    attach(navEl: HTMLIonNavElement, rootPage: HTMLElement, context: VueAppContext) {
       nav = navEl;
       vueContext = context;
       navEl.delegate = delegate;
-      navEl.root = ROOT_PAGE;
+      navEl.root = rootPage;
+      attached();
     },
   };
 }

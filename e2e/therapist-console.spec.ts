@@ -48,7 +48,11 @@ test('a therapist answers a client and sees the reply live', async ({ page, cont
   const older = page.getByRole('button', { name: 'Load older messages' });
   await older.click();
   await expect(messages).toHaveCount(20);
-  for (let i = 0; i < 10 && (await older.isVisible()); i++) await older.click();
+  for (let i = 0; i < 10 && (await older.isVisible()); i++) {
+    const shown = await messages.count();
+    await older.click();
+    await expect.poll(() => messages.count()).toBeGreaterThan(shown);
+  }
   await expect(older).toBeHidden();
   await expect(messages.first()).toContainText('Looking forward to the massage');
 

@@ -1,8 +1,3 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
 import '../assets/theme.css';
 
 import { createApp, defineAsyncComponent, h, markRaw, reactive, shallowRef } from 'vue';
@@ -12,7 +7,7 @@ import type { AppContext, Platform } from './context';
 import type { SideMenuActions } from './platform/ports';
 import { browserStorage, browserTimers, consoleLog, createEventBus, systemClock } from './platform/basic';
 import { createRouteView } from './platform/routeView';
-import { configureIonic, defineFrameElements, loadLateElements } from './platform/ionic/elements';
+import { loadFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { HttpClient } from './services/http';
@@ -26,7 +21,6 @@ import { IndexController } from './controllers/index/indexController';
 
 // 1–2. the application-wide object, before anything else
 vemoApp.initialize();
-configureIonic();
 
 // 3. the application: routes, settings, the request authorisation in front of the HTTP client
 const log = consoleLog;
@@ -125,16 +119,15 @@ app.provide(ROUTE_STATE, routes.state);
 app.config.errorHandler = (e) => log.debug('view error', e);
 app.mount('#app');
 
-// once the login screen is up and the phone is idle: the app frame and the screen stack are
-// defined, the splash screen goes, and the toolbars, icons, menu and alerts of the later screens load
+// once the login screen is up and the phone is idle: Ionic, the app frame and the screen stack
+// load, the splash screen goes, and the toolbars, icons, menu and alerts of later screens follow
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
 whenIdle(() => {
   // the screen stack takes over the root page that the shell rendered
-  defineFrameElements();
-  void customElements
-    .whenDefined('ion-nav')
-    .then(() => frame && stack.attach(frame.nav, frame.rootPage, app._context));
+  void loadFrameElements()
+    .then(() => frame && stack.attach(frame.nav, frame.rootPage, app._context))
+    .catch((e) => log.debug('app frame', e));
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
   void loadLateElements().catch((e) => log.debug('late elements', e));
 });

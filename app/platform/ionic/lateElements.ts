@@ -1,4 +1,6 @@
-// Elements every screen after the login uses; importing this module registers them.
+// Elements every screen after the login uses; importing this module registers them, after
+// Ionic itself (frameElements) is set up.
+import './frameElements';
 import { alertController, menuController } from '@ionic/core/components';
 import { defineCustomElement as ionAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';

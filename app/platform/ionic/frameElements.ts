@@ -1,0 +1,13 @@
+// Ionic's runtime, its CSS and the app frame: loaded once the login screen is interactive.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as ionApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as ionNav } from '@ionic/core/components/ion-nav.js';
+
+initialize({ innerHTMLTemplatesEnabled: false });
+ionApp();
+ionNav();

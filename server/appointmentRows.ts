@@ -13,6 +13,20 @@ export interface AppointmentRow {
   address_vc: string;
 }
 
+interface AddressParts {
+  street_address_vc: string | null;
+  flat_number_vc: string | null;
+  post_code_vc: string | null;
+}
+
+/** An appointment's address as one line: street, flat, post code. */
+export const addressText = (r: AddressParts) =>
+  r.street_address_vc
+    ? [r.street_address_vc, r.flat_number_vc ? `flat ${r.flat_number_vc}` : '', r.post_code_vc ?? '']
+        .filter(Boolean)
+        .join(', ')
+    : '';
+
 /** The client's paid appointments that have not ended yet, soonest first. */
 export function currentAndComingAppointments(db: Db, clientId: number, now: Date): AppointmentRow[] {
   const rows = db
@@ -50,10 +64,6 @@ export function currentAndComingAppointments(db: Db, clientId: number, now: Date
     date_dt: dayText(r.date_dt),
     initial_hour_dt: timeText(r.start_minute),
     minutes_nb: r.minutes_nb,
-    address_vc: r.street_address_vc
-      ? [r.street_address_vc, r.flat_number_vc ? `flat ${r.flat_number_vc}` : '', r.post_code_vc ?? '']
-          .filter(Boolean)
-          .join(', ')
-      : '',
+    address_vc: addressText(r),
   }));
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
-import { currentAndComingAppointments } from '../appointmentRows';
+import { addressText, currentAndComingAppointments } from '../appointmentRows';
 import { appointmentStart, cancellationTerms } from '../cancellation';
 import { dayText, localDay, minuteOfDay, timeText } from '../clock';
 
@@ -23,13 +23,6 @@ interface AppointmentDetail {
   flat_number_vc: string | null;
   post_code_vc: string | null;
 }
-
-const addressText = (r: Pick<AppointmentDetail, 'street_address_vc' | 'flat_number_vc' | 'post_code_vc'>) =>
-  r.street_address_vc
-    ? [r.street_address_vc, r.flat_number_vc ? `flat ${r.flat_number_vc}` : '', r.post_code_vc ?? '']
-        .filter(Boolean)
-        .join(', ')
-    : '';
 
 /** A positive row id from a query value, or null. */
 export function idParam(value: unknown): number | null {

@@ -60,6 +60,13 @@ test("a refused login shows the service's description and keeps the inputs", asy
   await expect(page.getByRole('alert')).toHaveText('The user name or password is incorrect.');
   await expect(field(page, 'Email address')).toHaveValue(DEMO.userName);
   await expect(field(page, 'Email address')).toHaveAttribute('maxlength', '30');
+
+  // user names without "@" (Facebook accounts) reach the service too: no browser check stops them
+  await field(page, 'Email address').fill('First_Last');
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  await expect(page.getByText('Please wait...')).toBeHidden();
+  await expect(page.getByRole('alert')).toHaveText('The user name or password is incorrect.');
+  await expect(field(page, 'Email address')).toHaveAttribute('inputmode', 'email');
 });
 
 test('sign-up and login through the Facebook stand-in; Cancel gives the access error', async ({ page }) => {
@@ -71,8 +78,12 @@ test('sign-up and login through the Facebook stand-in; Cancel gives the access e
 
   await page.getByRole('button', { name: "Don't have an account Signup" }).click();
   await page.getByRole('button', { name: 'Sign Up with Facebook' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('status')).toHaveText('An error ocurred trying access Facebook.');
+  await page.getByRole('button', { name: 'Sign Up with Facebook' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(field(page, 'Email')).toHaveValue('Dana_Rivers');
+  await expect(page.getByText('An error ocurred trying access Facebook.')).toHaveCount(0);
   await expect(field(page, 'Password')).toHaveCount(0);
   await field(page, '+').fill('1');
   await field(page, 'Phone Number').fill('5550100');

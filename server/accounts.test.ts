@@ -119,9 +119,20 @@ describe('pictures', () => {
     },
   );
 
+  it('has a picture for every seeded group', async () => {
+    const groups = s.db.prepare('SELECT id_group_nb FROM group_services').all() as Array<{
+      id_group_nb: number;
+    }>;
+    expect(groups.length).toBeGreaterThan(1);
+    for (const { id_group_nb } of groups) {
+      const url = `/Handlers/Uploads/images/groupService${id_group_nb}.png`;
+      expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+    }
+  });
+
   it('answers 404 for a missing picture', async () => {
     expect(
-      (await s.app.inject({ method: 'GET', url: '/Handlers/Uploads/images/groupService10.png' })).statusCode,
+      (await s.app.inject({ method: 'GET', url: '/Handlers/Uploads/images/groupService99.png' })).statusCode,
     ).toBe(404);
   });
 });

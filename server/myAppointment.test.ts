@@ -119,11 +119,16 @@ describe('appointment by id with the penalty for cancelling now', () => {
 });
 
 describe('cancelling', () => {
-  it('stores the refund the service computes, whatever refund the client sends', async () => {
+  it('cancels only with the refund the service computes, and stores that figure', async () => {
     const id = book(ann, { date_dt: TODAY, start_minute: 18 * 60 });
     const auth = await bearer('ann@x.test');
-    const res = await call(auth, 'savecancelappointment', `?idx=${id}&refundamount=45`);
-    expect(res.statusCode).toBe(200);
+    // the client confirmed a figure from before the penalty began: refused, nothing changes
+    const stale = await call(auth, 'savecancelappointment', `?idx=${id}&refundamount=45`);
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json()).toBe(false);
+    expect(rowOf(id)).toEqual({ state_vc: 'P', refund_nb: null });
+    // the shortest double form of 45 - 11.25 is what the app sends
+    const res = await call(auth, 'savecancelappointment', `?idx=${id}&refundamount=${45 - 11.25}`);
     expect(res.json()).toBe(true);
     expect(rowOf(id)).toEqual({ state_vc: 'C', refund_nb: 33.75 });
     // a second cancellation is refused and keeps the first figures

@@ -126,4 +126,24 @@ describe('sign-up with Facebook', () => {
     expect(c.message).toBe('ERROR 1 Graph down');
     expect(c.fromFacebook).toBe(false);
   });
+
+  it('clears the message of a cancelled attempt when the next one starts', async () => {
+    let answer = 'cancelled';
+    const ctx = fakeContext({
+      platform: {
+        facebook: async () => ({
+          getLoginStatus: async () => ({ status: 'unknown' }),
+          login: async () => ({ status: answer }),
+          api: async () => ({ id: '77', first_name: 'Dana', last_name: 'Rivers' }),
+        }),
+      },
+    });
+    const c = new SignupController(ctx);
+    await c.preSignUpFacebook();
+    expect(c.message).toBe('An error ocurred trying access Facebook.');
+    answer = 'connected';
+    await c.preSignUpFacebook();
+    expect(c.message).toBe('');
+    expect(c.registration.userName).toBe('Dana_Rivers');
+  });
 });

@@ -100,6 +100,8 @@ export class SignupController extends ScreenController {
   }
 
   async preSignUpFacebook(): Promise<void> {
+    // a failure from an earlier attempt must not stay under the form this one fills
+    this.message = '';
     const outcome = await fetchFacebookProfile(this.ctx.platform.facebook, PROFILE_PATH);
     if (this.disposed) return;
     if (outcome.kind === 'accessError') {

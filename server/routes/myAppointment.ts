@@ -121,7 +121,6 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
 
   app.post('/api/myappointment/savecancelappointment', async (req, reply) => {
     const raw = query(req).refundamount;
-    // the client's figure is only checked for shape: the refund stored is always our own
     if (typeof raw !== 'string' || raw.trim() === '' || !Number.isFinite(Number(raw))) {
       return reply.code(400).send({ message: 'The refund amount is missing or invalid.' });
     }
@@ -130,6 +129,10 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
     if (row.state_vc === 'C') return false;
     const terms = termsOf(row);
     if (!terms.allowed) return false;
+    // the refund the client confirmed must be the one we store (the penalty can change at the
+    // 24-hour boundary between their look and their tap); compared in whole pence, as the app
+    // sends a difference of doubles
+    if (Math.round(Number(raw) * 100) !== Math.round(terms.refund * 100)) return false;
     const changed = cancel.run(
       terms.refund,
       now().toISOString(),

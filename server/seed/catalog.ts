@@ -335,7 +335,7 @@ const DEMO_ADDRESSES = [
   {
     shortname: "Mum's",
     street: '12 Church Road, Wimbledon',
-    flat: '0',
+    flat: '3',
     postCode: '',
     note: 'Side gate, ring twice',
     lat: 51.4214,

@@ -19,7 +19,6 @@ const GROUPS: Array<[number, string, string, Rgb, Rgb]> = [
   ],
   [3, 'Beauty', 'Facials and skin treatments by experienced therapists.', [176, 84, 112], [240, 196, 170]],
   [4, 'Wellness', 'Reflexology, reiki and mindful relaxation.', [70, 120, 86], [200, 220, 150]],
-  // group 10 has no picture on purpose: the app shows its card without one
   [10, 'Couples', 'Side-by-side treatments for two.', [90, 70, 130], [170, 140, 200]],
 ];
 
@@ -29,6 +28,6 @@ export function seedGroups(db: Db): void {
   );
   GROUPS.forEach(([id, name, desc, from, to], i) => {
     insert.run(id, name, desc, i);
-    if (id !== 10) savePicture(db, `images/groupService${id}.png`, bannerPng(360, 200, from, to, id));
+    savePicture(db, `images/groupService${id}.png`, bannerPng(360, 200, from, to, id));
   });
 }

@@ -122,6 +122,16 @@ const SCHEMA: string[] = [
      created_at TEXT NOT NULL DEFAULT (datetime('now'))
    )`,
   `CREATE INDEX IF NOT EXISTS chat_by_appointment ON chat_messages (idf_appointment_nb, id)`,
+  // one review per appointment; a second one replaces the first
+  `CREATE TABLE IF NOT EXISTS reviews (
+     idf_appointment_nb INTEGER PRIMARY KEY REFERENCES appointments(id_appointment_nb),
+     therapist_id INTEGER NOT NULL REFERENCES therapists(id_therapist_nb),
+     client_id INTEGER NOT NULL REFERENCES users(id),
+     rating_nb INTEGER NOT NULL CHECK (rating_nb BETWEEN 1 AND 5),
+     comment_vc TEXT NOT NULL DEFAULT '',
+     reviewed_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS reviews_by_therapist ON reviews (therapist_id)`,
 ];
 
 const extraSchema: string[] = [];

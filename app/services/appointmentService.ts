@@ -19,4 +19,20 @@ export class AppointmentService {
       ],
     });
   }
+
+  partnersaverating(
+    idtherapist: string | number,
+    idappointment: string | number,
+    rating: number,
+    comment: string,
+  ) {
+    return this.http.post('api/myappointment/partnersaverating', {
+      query: [
+        ['idtherapist', idtherapist],
+        ['idappointment', idappointment],
+        ['rating', rating],
+        ['comment', comment],
+      ],
+    });
+  }
 }

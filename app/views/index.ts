@@ -13,6 +13,7 @@ export const pages: Record<string, PageLoader> = {
   locationAndPrice: () => import('./locationAndPrice.vue'),
   appointments: () => import('./appointments.vue'),
   cancelAppointments: () => import('./cancelAppointments.vue'),
+  makeReview: () => import('./makeReview.vue'),
 };
 
 /** Screens of the route view in the root page; login is part of the start-up bundle. */

@@ -4,6 +4,7 @@ import { currentUser } from '../auth';
 import { addressText, currentAndComingAppointments } from '../appointmentRows';
 import { appointmentStart, cancellationTerms } from '../cancellation';
 import { dayText, localDay, minuteOfDay, timeText } from '../clock';
+import { COMMENT_MAX, saveReview } from '../reviews';
 
 interface AppointmentDetail {
   id_appointment_nb: number;
@@ -140,6 +141,33 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
       row.client_id,
     ).changes;
     return changed === 1;
+  });
+
+  // the client rates the therapist of an appointment that has begun; a second review replaces the first
+  app.post('/api/myappointment/partnersaverating', async (req, reply) => {
+    const q = query(req);
+    const therapistId = idParam(q.idtherapist);
+    const appointmentId = idParam(q.idappointment);
+    if (therapistId === null || appointmentId === null) {
+      return reply.code(400).send({ message: 'The therapist or appointment id is missing or invalid.' });
+    }
+    if (typeof q.rating !== 'string' || !/^[1-5]$/.test(q.rating)) {
+      return reply.code(400).send({ message: 'The rating must be a whole number from 1 to 5.' });
+    }
+    const comment = q.comment === undefined ? '' : q.comment;
+    if (typeof comment !== 'string' || [...comment].length > COMMENT_MAX) {
+      return reply.code(400).send({ message: `The comment must be at most ${COMMENT_MAX} characters.` });
+    }
+    const outcome = saveReview(
+      db,
+      { clientId: currentUser(req).id, therapistId, appointmentId, rating: Number(q.rating), comment },
+      now(),
+    );
+    if (outcome === 'not-found') return reply.code(404).send({ message: 'Appointment not found.' });
+    if (outcome === 'not-begun') {
+      return reply.code(409).send({ message: 'An appointment can be reviewed once it has begun.' });
+    }
+    return { result: true };
   });
 
   // the therapist console's list: the paid appointments the signed-in therapist serves that have not ended

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { freeTherapistIds, parseStartText } from '../availability';
+import { THERAPIST_RATING_SQL } from '../reviews';
 
 const positiveId = (v: unknown) => (typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : null);
 
@@ -19,7 +20,7 @@ interface TherapistRow {
 export function registerSelectTherapist(app: FastifyInstance, { db, now }: Deps): void {
   const price = db.prepare('SELECT minutes_nb FROM service_prices WHERE id_service_price_nb = ?');
   const therapist = db.prepare(
-    `SELECT t.id_therapist_nb, t.name_vc, u.username AS username_vc, t.about_vc, t.rating_nb,
+    `SELECT t.id_therapist_nb, t.name_vc, u.username AS username_vc, t.about_vc, ${THERAPIST_RATING_SQL} AS rating_nb,
             EXISTS (SELECT 1 FROM favorites f WHERE f.client_id = ? AND f.therapist_id = t.id_therapist_nb)
               AS favorite,
             t.gender_vc, t.is_two_masseuses

@@ -10,10 +10,8 @@ import { createRouteView } from './platform/routeView';
 import { loadFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
-import { HttpClient } from './services/http';
-import { AuthService, readStoredSession } from './services/authService';
-import { authInterceptorService } from './services/authInterceptorService';
-import { createServices } from './services';
+import { readStoredSession } from './services/authService';
+import { createHttpStack } from './services/httpStack';
 import { pages } from './views/index';
 import Shell from './views/Shell.vue';
 import { CTX, ROUTE_STATE } from './views/useScreen';
@@ -27,19 +25,13 @@ const log = consoleLog;
 const storage = browserStorage();
 const routes = createRouteView();
 const busy = shallowRef(false);
-// the interceptor and authService need each other; the interceptor reads it late
-const late = {} as { auth: AuthService };
-const http = new HttpClient(
-  settings.apiServiceBaseUri,
-  (url, init) => fetch(url, init),
-  authInterceptorService(
-    storage,
-    () => late.auth,
-    () => routes,
-  ),
-  (b) => (busy.value = b),
-);
-const auth = (late.auth = new AuthService(http, storage));
+const { http, auth, services } = createHttpStack({
+  baseUri: settings.apiServiceBaseUri,
+  fetch: (url, init) => fetch(url, init),
+  storage,
+  routes: () => routes,
+  onBusyChange: (b) => (busy.value = b),
+});
 
 const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e));
 const menuActions = shallowRef<SideMenuActions | null>(null);
@@ -88,7 +80,7 @@ const ctx: AppContext = markRaw({
   clock: systemClock,
   log,
   auth,
-  services: createServices(http),
+  services,
   platform,
 });
 

@@ -47,17 +47,39 @@ describe('token endpoint', () => {
     });
   });
 
-  it('guards every /api/ call but registration with a valid token', async () => {
-    const groups = (auth?: string) =>
-      s.app.inject({
+  it.each([
+    '/api/main/loadVemoGroupServices',
+    '/api/chooseAthreatment/loadVemoServices',
+    '/api/choosedurationandtime/loadServicesPrice',
+    '/api/choosedurationandtime/GET_YourAppointmentTime?idService=1',
+    '/api/selecttherapist/loadAvailablesTherapist?date=2031-3-4-10-0&idServicePrice=1',
+    '/api/client_favoritereviews/addtofavorite?idftherapist=1&state=1',
+    '/api/client_address/clientgetaddress',
+    '/api/client_address/clientsaveaddress',
+    '/api/myappointment/getMyAppointments',
+    '/api/myappointment/getappointmentbyid?idx=1',
+    '/api/myappointment/savecancelappointment?idx=1&refundamount=0',
+    '/api/myappointment/therapistAppointments',
+    '/api/myappointment/partnersaverating?idtherapist=1&idappointment=1&rating=5',
+  ])('answers %s with 401 without a valid token', async (url) => {
+    for (const authorization of [undefined, 'Bearer forged', 'Basic ZGVtbzpkZW1v']) {
+      const res = await s.app.inject({
         method: 'POST',
-        url: '/api/main/loadVemoGroupServices',
-        headers: auth ? { authorization: auth } : {},
+        url,
+        headers: authorization ? { authorization } : {},
       });
-    expect((await groups()).statusCode).toBe(401);
-    expect((await groups('Bearer forged')).statusCode).toBe(401);
+      expect(res.statusCode, authorization).toBe(401);
+      expect(res.json()).toEqual({ message: 'Authorization has been denied for this request.' });
+    }
+  });
+
+  it('lets a valid token through', async () => {
     const t = (await token('demo@vemo.test', 'demo1234')).json().access_token;
-    const res = await groups(`Bearer ${t}`);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/main/loadVemoGroupServices',
+      headers: { authorization: `Bearer ${t}` },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().listGroupServices[0]).toEqual({
       id_group_nb: 1,

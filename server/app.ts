@@ -4,10 +4,12 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bearerToken, unauthorized, userForToken } from './auth';
+import { userForToken } from './auth';
 import { isEmpty, openDatabase, type Db } from './db';
+import { registerDevRoutes } from './dev';
 import { registerHub } from './hub';
 import { registerPictures } from './pictures';
+import { bearerToken, replyUnauthorized } from './request';
 import { registerAccount } from './routes/account';
 import { registerChooseAthreatment } from './routes/chooseAthreatment';
 import { registerChooseDurationAndTime } from './routes/chooseDurationAndTime';
@@ -43,7 +45,8 @@ const PUBLIC_API = new Set(['/api/account/register']);
 
 export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const db = openDatabase(opts.dataDir);
-  if (isEmpty(db)) seed(db, opts.demo ?? demoAccount(), opts.now?.() ?? new Date());
+  const deps: Deps = { db, now: opts.now ?? (() => new Date()) };
+  if (isEmpty(db)) seed(db, opts.demo ?? demoAccount(), deps.now());
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
   await app.register(formbody);
@@ -52,11 +55,10 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   app.addHook('onRequest', async (req, reply) => {
     const url = req.url.split('?')[0];
     if (!url.toLowerCase().startsWith('/api/') || PUBLIC_API.has(url.toLowerCase())) return;
-    req.user = userForToken(db, bearerToken(req));
-    if (!req.user) return unauthorized(reply);
+    req.user = userForToken(db, bearerToken(req), deps.now());
+    if (!req.user) return replyUnauthorized(reply);
   });
 
-  const deps: Deps = { db, now: opts.now ?? (() => new Date()) };
   // one line per resource of the web service
   registerToken(app, deps);
   registerAccount(app, deps);
@@ -68,7 +70,8 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerFavoriteReviews(app, deps);
   registerClientAddress(app, deps);
   registerPictures(app, deps);
-  registerHub(app, deps);
+  const hub = registerHub(app, deps);
+  registerDevRoutes(app, deps, hub);
 
   if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), index: 'index.html' });

@@ -1,3 +1,5 @@
+// The one home of the appointment rows: the join that reads them, the "not ended yet" rule and
+// the wire members the app and the therapist console read.
 import type { Db } from './db';
 import { dayText, localDay, minuteOfDay, timeText } from './clock';
 
@@ -13,6 +15,60 @@ export interface AppointmentRow {
   address_vc: string;
 }
 
+/** An appointment as the therapist console reads it: the client instead of the therapist. */
+export interface ServedAppointmentRow {
+  id_appointment_nb: number;
+  serviceName_vc: string;
+  clientName_vc: string;
+  clientUserName_vc: string;
+  date_dt: string;
+  initial_hour_dt: string;
+  minutes_nb: number;
+  address_vc: string;
+}
+
+/** An appointment as stored, with the names and the address its rows show. */
+export interface StoredAppointment {
+  id_appointment_nb: number;
+  client_id: number;
+  name_service_vc: string;
+  therapist_name: string;
+  therapist_username: string;
+  client_first_name: string;
+  client_last_name: string;
+  client_username: string;
+  date_dt: string;
+  start_minute: number;
+  minutes_nb: number;
+  price_nb: number;
+  currency_vc: string;
+  state_vc: string;
+  amount_payed_nb: number;
+  refund_nb: number | null;
+  street_address_vc: string | null;
+  flat_number_vc: string | null;
+  post_code_vc: string | null;
+}
+
+const SELECT = `
+  SELECT a.id_appointment_nb, a.client_id, s.name_service_vc, t.name_vc AS therapist_name,
+         tu.username AS therapist_username, c.first_name AS client_first_name,
+         c.last_name AS client_last_name, c.username AS client_username,
+         a.date_dt, a.start_minute, a.minutes_nb, a.price_nb, a.currency_vc, a.state_vc,
+         a.amount_payed_nb, a.refund_nb, ad.street_address_vc, ad.flat_number_vc, ad.post_code_vc
+  FROM appointments a
+  JOIN service_prices p ON p.id_service_price_nb = a.idf_service_price_nb
+  JOIN services s ON s.id_service_nb = p.idf_service_nb
+  JOIN therapists t ON t.id_therapist_nb = a.therapist_id
+  JOIN users tu ON tu.id = t.user_id
+  JOIN users c ON c.id = a.client_id
+  LEFT JOIN addresses ad ON ad.id_address_nb = a.idf_address_nb`;
+
+// paid, and not ended yet at the service's local day and minute
+const PAID_AND_NOT_ENDED = `a.state_vc = 'P'
+  AND (a.date_dt > @day OR (a.date_dt = @day AND a.start_minute + a.minutes_nb > @minute))
+  ORDER BY a.date_dt, a.start_minute, a.id_appointment_nb`;
+
 interface AddressParts {
   street_address_vc: string | null;
   flat_number_vc: string | null;
@@ -27,43 +83,58 @@ export const addressText = (r: AddressParts) =>
         .join(', ')
     : '';
 
-/** The client's paid appointments that have not ended yet, soonest first. */
-export function currentAndComingAppointments(db: Db, clientId: number, now: Date): AppointmentRow[] {
-  const rows = db
-    .prepare(
-      `SELECT a.id_appointment_nb, s.name_service_vc, t.name_vc, u.username AS therapist_username,
-              a.date_dt, a.start_minute, a.minutes_nb,
-              ad.street_address_vc, ad.flat_number_vc, ad.post_code_vc
-       FROM appointments a
-       JOIN service_prices p ON p.id_service_price_nb = a.idf_service_price_nb
-       JOIN services s ON s.id_service_nb = p.idf_service_nb
-       JOIN therapists t ON t.id_therapist_nb = a.therapist_id
-       JOIN users u ON u.id = t.user_id
-       LEFT JOIN addresses ad ON ad.id_address_nb = a.idf_address_nb
-       WHERE a.client_id = ? AND a.state_vc = 'P'
-         AND (a.date_dt > ? OR (a.date_dt = ? AND a.start_minute + a.minutes_nb > ?))
-       ORDER BY a.date_dt, a.start_minute, a.id_appointment_nb`,
-    )
-    .all(clientId, localDay(now), localDay(now), minuteOfDay(now)) as Array<{
-    id_appointment_nb: number;
-    name_service_vc: string;
-    name_vc: string;
-    therapist_username: string;
-    date_dt: string;
-    start_minute: number;
-    minutes_nb: number;
-    street_address_vc: string | null;
-    flat_number_vc: string | null;
-    post_code_vc: string | null;
-  }>;
-  return rows.map((r) => ({
-    id_appointment_nb: r.id_appointment_nb,
-    serviceName_vc: r.name_service_vc,
-    therapistName_vc: r.name_vc,
-    therapistUserName_vc: r.therapist_username,
-    date_dt: dayText(r.date_dt),
-    initial_hour_dt: timeText(r.start_minute),
-    minutes_nb: r.minutes_nb,
-    address_vc: addressText(r),
-  }));
+/** The members every appointment row carries, whoever reads it. */
+const whenAndWhere = (r: StoredAppointment) => ({
+  date_dt: dayText(r.date_dt),
+  initial_hour_dt: timeText(r.start_minute),
+  minutes_nb: r.minutes_nb,
+  address_vc: addressText(r),
+});
+
+export const clientRow = (r: StoredAppointment): AppointmentRow => ({
+  id_appointment_nb: r.id_appointment_nb,
+  serviceName_vc: r.name_service_vc,
+  therapistName_vc: r.therapist_name,
+  therapistUserName_vc: r.therapist_username,
+  ...whenAndWhere(r),
+});
+
+export const servedRow = (r: StoredAppointment): ServedAppointmentRow => ({
+  id_appointment_nb: r.id_appointment_nb,
+  serviceName_vc: r.name_service_vc,
+  clientName_vc: `${r.client_first_name} ${r.client_last_name}`.trim() || r.client_username,
+  clientUserName_vc: r.client_username,
+  ...whenAndWhere(r),
+});
+
+export interface AppointmentQueries {
+  byId(id: number): StoredAppointment | undefined;
+  /** The client's paid appointments that have not ended yet, soonest first. */
+  comingForClient(clientId: number, now: Date): StoredAppointment[];
+  /** The paid appointments a therapist serves that have not ended yet, soonest first. */
+  comingForTherapist(therapistId: number, now: Date): StoredAppointment[];
 }
+
+const prepared = new WeakMap<Db, AppointmentQueries>();
+
+/** The appointment queries of a database, prepared once. */
+export function appointmentQueries(db: Db): AppointmentQueries {
+  let q = prepared.get(db);
+  if (!q) {
+    const byId = db.prepare(`${SELECT} WHERE a.id_appointment_nb = ?`);
+    const forClient = db.prepare(`${SELECT} WHERE a.client_id = @who AND ${PAID_AND_NOT_ENDED}`);
+    const forTherapist = db.prepare(`${SELECT} WHERE a.therapist_id = @who AND ${PAID_AND_NOT_ENDED}`);
+    const at = (who: number, now: Date) => ({ who, day: localDay(now), minute: minuteOfDay(now) });
+    q = {
+      byId: (id) => byId.get(id) as StoredAppointment | undefined,
+      comingForClient: (id, now) => forClient.all(at(id, now)) as StoredAppointment[],
+      comingForTherapist: (id, now) => forTherapist.all(at(id, now)) as StoredAppointment[],
+    };
+    prepared.set(db, q);
+  }
+  return q;
+}
+
+/** The client's paid appointments that have not ended yet, soonest first, as the app reads them. */
+export const currentAndComingAppointments = (db: Db, clientId: number, now: Date): AppointmentRow[] =>
+  appointmentQueries(db).comingForClient(clientId, now).map(clientRow);

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 
 const SCRYPT_KEYLEN = 32;
@@ -28,36 +28,30 @@ export interface SessionUser {
   isTherapist: boolean;
 }
 
-export function issueToken(db: Db, userId: number, now = Date.now()): { token: string; expiresIn: number } {
+export function issueToken(db: Db, userId: number, now: Date): { token: string; expiresIn: number } {
   const token = crypto.randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
     tokenHash(token),
     userId,
-    Math.floor(now / 1000) + TOKEN_LIFETIME_S,
+    Math.floor(now.getTime() / 1000) + TOKEN_LIFETIME_S,
   );
   return { token, expiresIn: TOKEN_LIFETIME_S };
 }
 
-export function userForToken(db: Db, token: string | undefined, now = Date.now()): SessionUser | null {
+export function userForToken(db: Db, token: string | undefined, now: Date): SessionUser | null {
   if (!token) return null;
   const row = db
     .prepare(
       `SELECT u.id, u.username, u.is_therapist FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
-    .get(tokenHash(token), Math.floor(now / 1000)) as
+    .get(tokenHash(token), Math.floor(now.getTime() / 1000)) as
     { id: number; username: string; is_therapist: number } | undefined;
   return row ? { id: row.id, username: row.username, isTherapist: row.is_therapist === 1 } : null;
 }
 
 export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
-}
-
-export function bearerToken(req: FastifyRequest): string | undefined {
-  const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+(.+)$/i.exec(h) : null;
-  return m ? m[1].trim() : undefined;
 }
 
 declare module 'fastify' {
@@ -70,8 +64,4 @@ declare module 'fastify' {
 export function currentUser(req: FastifyRequest): SessionUser {
   if (!req.user) throw new Error('route reached without a session');
   return req.user;
-}
-
-export function unauthorized(reply: FastifyReply) {
-  return reply.code(401).send({ message: 'Authorization has been denied for this request.' });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { isTherapistFree, parseStartText } from './availability';
+import { appointment, servicePrice, therapist, user, workingHours } from './testing/appointmentFixtures';
 
 describe('parseStartText', () => {
   it.each([
@@ -27,19 +28,18 @@ describe('parseStartText', () => {
 describe('isTherapistFree', () => {
   it('lets an appointment being saved again not collide with itself', () => {
     const db = openDatabase(':memory:');
-    db.exec(`INSERT INTO users (id, username, password_hash) VALUES (1, 'c', 'x'), (2, 't', 'x');
-             INSERT INTO group_services (id_group_nb, group_name_vc) VALUES (1, 'G');
-             INSERT INTO services (id_service_nb, idf_group_service_nb, name_service_vc) VALUES (1, 1, 'S');
-             INSERT INTO service_prices (id_service_price_nb, idf_service_nb, minutes_nb, hours_nb, price_nb)
-               VALUES (1, 1, 60, 1, 50);
-             INSERT INTO therapists (id_therapist_nb, user_id, name_vc, gender_vc) VALUES (1, 2, 'T', 'F');
-             INSERT INTO therapist_hours VALUES (1, 2, 540, 1080);
-             INSERT INTO appointments (id_appointment_nb, client_id, therapist_id, idf_service_price_nb, date_dt,
-                                       start_minute, minutes_nb, price_nb)
-               VALUES (7, 1, 1, 1, '2031-03-04', 600, 60, 50);`);
+    const { therapistId } = therapist(db, 'tess');
+    workingHours(db, therapistId, 2, 9 * 60, 18 * 60);
     const slot = { day: '2031-03-04', startMinute: 600, minutes: 60 }; // a Tuesday
-    expect(isTherapistFree(db, 1, slot)).toBe(false);
-    expect(isTherapistFree(db, 1, slot, 7)).toBe(true);
+    const saved = appointment(db, {
+      client_id: user(db, 'ann@x.test'),
+      therapist_id: therapistId,
+      idf_service_price_nb: servicePrice(db),
+      date_dt: slot.day,
+      start_minute: slot.startMinute,
+    });
+    expect(isTherapistFree(db, therapistId, slot)).toBe(false);
+    expect(isTherapistFree(db, therapistId, slot, saved)).toBe(true);
     db.close();
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VemoServer } from './app';
 import { issueToken } from './auth';
 import { addDays, localDay, weekdayOf } from './clock';
-import { THERAPIST_USERNAMES } from './seed/catalog';
+import { appointment, therapist, user, workingHours } from './testing/appointmentFixtures';
 
 // Monday 3 March 2031, 10:07 in the service's local time
 const NOW = new Date(2031, 2, 3, 10, 7, 30);
@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.app.close());
 
-const bearer = (userId: number) => ({ authorization: `Bearer ${issueToken(s.db, userId).token}` });
+const bearer = (userId: number) => ({ authorization: `Bearer ${issueToken(s.db, userId, NOW).token}` });
 
 const post = (url: string, headers: Record<string, string> = auth, payload?: unknown) =>
   s.app.inject({
@@ -35,12 +35,7 @@ const post = (url: string, headers: Record<string, string> = auth, payload?: unk
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
 
-function client(username: string): number {
-  return Number(
-    s.db.prepare(`INSERT INTO users (username, password_hash) VALUES (?, 'scrypt$x$y')`).run(username)
-      .lastInsertRowid,
-  );
-}
+const client = (username: string) => user(s.db, username);
 
 /** The app's start text for a local day (YYYY-MM-DD) and time: no leading zeros. */
 const startText = (day: string, hour: number, minute = 0) => {
@@ -68,34 +63,29 @@ const offeredIds = async (date: string, minutes: number) => {
 
 /** A therapist of our own, working 09:00–12:00 tomorrow only: independent of the demo week. */
 function fixtureTherapist(): number {
-  const userId = s.db
-    .prepare(
-      `INSERT INTO users (username, password_hash, is_therapist) VALUES ('tess.fixture', 'scrypt$x$y', 1)`,
-    )
-    .run().lastInsertRowid;
-  const id = Number(
-    s.db
-      .prepare(
-        `INSERT INTO therapists (user_id, name_vc, gender_vc, rating_nb) VALUES (?, 'Tess Fixture', 'F', 4)`,
-      )
-      .run(userId).lastInsertRowid,
-  );
-  s.db
-    .prepare(
-      'INSERT INTO therapist_hours (therapist_id, weekday, start_minute, end_minute) VALUES (?, ?, 540, 720)',
-    )
-    .run(id, weekdayOf(TOMORROW));
-  return id;
+  const { therapistId } = therapist(s.db, 'tess.fixture', 'Tess Fixture');
+  workingHours(s.db, therapistId, weekdayOf(TOMORROW), 9 * 60, 12 * 60);
+  return therapistId;
 }
 
-function book(therapistId: number, day: string, startMinute: number, minutes: number, state = 'P'): void {
-  s.db
-    .prepare(
-      `INSERT INTO appointments (client_id, therapist_id, idf_service_price_nb, date_dt, start_minute, minutes_nb,
-                                 price_nb, state_vc)
-       VALUES (?, ?, ?, ?, ?, ?, 55, ?)`,
-    )
-    .run(demoId, therapistId, priceOf(60), day, startMinute, minutes, state);
+function book(
+  therapistId: number,
+  day: string,
+  startMinute: number,
+  minutes: number,
+  state = 'P',
+  clientId = demoId,
+): void {
+  appointment(s.db, {
+    client_id: clientId,
+    therapist_id: therapistId,
+    idf_service_price_nb: priceOf(60),
+    date_dt: day,
+    start_minute: startMinute,
+    minutes_nb: minutes,
+    price_nb: 55,
+    state_vc: state,
+  });
 }
 
 describe('free therapists', () => {
@@ -218,9 +208,7 @@ describe('treatments, duration options and schedule', () => {
         )
         .get('sofia.marin') as { id_therapist_nb: number }
     ).id_therapist_nb;
-    book(sofia, TOMORROW, 17 * 60 + 15, 60);
-    const otherId = client('other@vemo.test');
-    s.db.prepare('UPDATE appointments SET client_id = ? WHERE start_minute = ?').run(otherId, 17 * 60 + 15);
+    book(sofia, TOMORROW, 17 * 60 + 15, 60, 'P', client('other@vemo.test'));
     book(sofia, TOMORROW, 19 * 60 + 15, 60);
 
     const res = await post(
@@ -334,33 +322,5 @@ describe('saved addresses', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toEqual(expect.any(String));
     expect(await list()).toHaveLength(3);
-  });
-});
-
-describe('the booking resources', () => {
-  it.each([
-    '/api/chooseAthreatment/loadVemoServices',
-    '/api/choosedurationandtime/loadServicesPrice',
-    '/api/choosedurationandtime/GET_YourAppointmentTime?idService=1',
-    '/api/selecttherapist/loadAvailablesTherapist?date=2031-3-4-10-0&idServicePrice=1',
-    '/api/client_favoritereviews/addtofavorite?idftherapist=1&state=1',
-    '/api/client_address/clientgetaddress',
-    '/api/client_address/clientsaveaddress',
-  ])('answer %s with 401 without a token', async (url) => {
-    expect((await post(url, {})).statusCode).toBe(401);
-  });
-});
-
-describe('demo catalogue', () => {
-  it('has at least eight therapists working every day from 09:00 to 18:00, each with a portrait', () => {
-    const allWeek = s.db
-      .prepare(
-        `SELECT therapist_id FROM therapist_hours WHERE start_minute <= 540 AND end_minute >= 1080
-         GROUP BY therapist_id HAVING COUNT(DISTINCT weekday) = 7`,
-      )
-      .all();
-    expect(allWeek.length).toBeGreaterThanOrEqual(8);
-    const portraits = s.db.prepare('SELECT 1 FROM pictures WHERE path_lower = ?');
-    for (const u of THERAPIST_USERNAMES) expect(portraits.get(`${u}.png`), u).toBeDefined();
   });
 });

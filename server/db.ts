@@ -134,13 +134,6 @@ const SCHEMA: string[] = [
   `CREATE INDEX IF NOT EXISTS reviews_by_therapist ON reviews (therapist_id)`,
 ];
 
-const extraSchema: string[] = [];
-
-/** Lets a feature module register its tables before the database is opened. */
-export function addSchema(...statements: string[]): void {
-  extraSchema.push(...statements);
-}
-
 /** ':memory:' for tests; otherwise a file under dataDir. */
 export function openDatabase(dataDir: string): Db {
   let db: Db;
@@ -152,7 +145,7 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
-  for (const s of [...SCHEMA, ...extraSchema]) db.exec(s);
+  for (const s of SCHEMA) db.exec(s);
   return db;
 }
 

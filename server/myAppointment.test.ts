@@ -79,14 +79,6 @@ describe('appointments of the signed-in client', () => {
       .listCurrentAndCommingAppointments.map((r: { id_appointment_nb: number }) => r.id_appointment_nb);
     expect(ids).toEqual([runningNow, own]);
   });
-
-  it.each(['getMyAppointments', 'getappointmentbyid', 'savecancelappointment', 'therapistAppointments'])(
-    '%s needs a valid token',
-    async (path) => {
-      expect((await call(null, path, '?idx=1&refundamount=0')).statusCode).toBe(401);
-      expect((await call('Bearer forged', path, '?idx=1&refundamount=0')).statusCode).toBe(401);
-    },
-  );
 });
 
 describe('appointment by id with the penalty for cancelling now', () => {

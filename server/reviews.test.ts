@@ -8,6 +8,7 @@ import {
   servicePrice,
   therapist,
   user,
+  workingHours,
 } from './testing/appointmentFixtures';
 
 const NOW = new Date(2031, 4, 12, 10, 0);
@@ -27,11 +28,7 @@ beforeEach(async () => {
   other = therapist(s.db, 'otto', 'Otto Berg');
   price = servicePrice(s.db, 45);
   // Tess works tomorrow morning, so the therapist search offers her
-  s.db
-    .prepare(
-      'INSERT INTO therapist_hours (therapist_id, weekday, start_minute, end_minute) VALUES (?, ?, ?, ?)',
-    )
-    .run(tess.therapistId, new Date(2031, 4, 13).getDay(), 9 * 60, 12 * 60);
+  workingHours(s.db, tess.therapistId, new Date(2031, 4, 13).getDay(), 9 * 60, 12 * 60);
   s.db.prepare('UPDATE therapists SET rating_nb = 4.9 WHERE id_therapist_nb = ?').run(tess.therapistId);
 });
 afterEach(() => s.app.close());

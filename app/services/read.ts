@@ -30,7 +30,3 @@ export function numberOf(v: unknown, key: string, fallback = 0): number {
   if (typeof m === 'string' && m.trim() !== '' && Number.isFinite(Number(m))) return Number(m);
   return fallback;
 }
-
-export function boolOf(v: unknown, key: string): boolean {
-  return member(v, key) === true;
-}

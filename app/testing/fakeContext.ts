@@ -13,10 +13,8 @@ import type {
   Timers,
 } from '../platform/ports';
 import { createEventBus } from '../platform/basic';
-import { HttpClient, type HttpRequest } from '../services/http';
-import { AuthService } from '../services/authService';
-import { authInterceptorService } from '../services/authInterceptorService';
-import { createServices } from '../services';
+import type { HttpRequest } from '../services/http';
+import { createHttpStack } from '../services/httpStack';
 import type { Settings } from '../settings';
 
 export const TEST_BASE = 'https://svc.test/';
@@ -159,18 +157,12 @@ export function fakeContext(overrides: { platform?: Partial<Platform>; now?: Dat
     path: () => history[history.length - 1] ?? '/login',
     navigate: (p: string) => void history.push(p),
   };
-  // the interceptor and authService need each other; the interceptor reads it late
-  const late = {} as { auth: AuthService };
-  const http = new HttpClient(
-    TEST_BASE,
-    fakeHttp.fetch,
-    authInterceptorService(
-      storage,
-      () => late.auth,
-      () => routes,
-    ),
-  );
-  const auth = (late.auth = new AuthService(http, storage));
+  const { http, auth, services } = createHttpStack({
+    baseUri: TEST_BASE,
+    fetch: fakeHttp.fetch,
+    storage,
+    routes: () => routes,
+  });
   const bus = createEventBus();
   const sent: Array<{ name: string; record?: Record<string, unknown> }> = [];
   const events = {
@@ -221,7 +213,7 @@ export function fakeContext(overrides: { platform?: Partial<Platform>; now?: Dat
     log: { debug: (...a: unknown[]) => void logs.push(a) },
     logs,
     auth,
-    services: createServices(http),
+    services,
     platform,
     fakeHttp,
   };

@@ -2,6 +2,7 @@
 // on every call: its client, and the therapist who serves it.
 import type { Deps } from '../deps';
 import type { SessionUser } from '../auth';
+import { parseId } from '../request';
 
 export const HUB_NAME = 'ChatHub';
 export const PAGE_SIZE = 10;
@@ -35,9 +36,9 @@ type Method = (caller: HubCaller, args: unknown[]) => unknown;
 
 /** An appointment id from a hub argument: a positive integer, as a number or decimal text. */
 function appointmentId(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw new HubError('The appointment id is invalid.');
-  return n;
+  const id = parseId(v);
+  if (id === null) throw new HubError('The appointment id is invalid.');
+  return id;
 }
 
 const sqlTime = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');

@@ -45,7 +45,7 @@ export class ConnectionRegistry {
   private readonly byToken = new Map<string, Connection>();
   private keepAlive: NodeJS.Timeout | null = null;
 
-  constructor() {
+  constructor(private readonly now: () => Date) {
     this.keepAlive = setInterval(() => this.sendKeepAlives(), (KEEP_ALIVE_TIMEOUT_S / 2) * 1000);
     this.keepAlive.unref();
   }
@@ -197,7 +197,7 @@ export class ConnectionRegistry {
     for (const c of this.byToken.values()) {
       if (!match(c) || !c.transport) continue;
       n += 1;
-      c.heldUntil = Date.now() + holdMs;
+      c.heldUntil = this.now().getTime() + holdMs;
       if (c.socket) {
         const s = c.socket;
         c.socket = null;

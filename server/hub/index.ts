@@ -8,8 +8,8 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Deps } from '../deps';
-import { bearerToken, userForToken, type SessionUser } from '../auth';
-import { registerConsole } from '../console';
+import { userForToken, type SessionUser } from '../auth';
+import { bearerToken } from '../request';
 import { chatHubMethods, HUB_NAME, HubError, type HubCaller } from './chatHub';
 import {
   CONNECTION_TIMEOUT_S,
@@ -18,16 +18,14 @@ import {
   KEEP_ALIVE_TIMEOUT_S,
   type Connection,
 } from './connections';
-import { HUB_TEST_PAGE } from './testPage';
 
 const PREFIX = '/signalr/';
 const MAX_FRAME_BYTES = 64 * 1024;
 const KNOWN_HUBS = new Set([HUB_NAME.toLowerCase()]);
 
 export interface Hub {
-  /** Cuts the transports of every connection (or of one user's), as a network failure would. */
-  dropAll(opts?: { userId?: number; connectionId?: string; holdMs?: number }): number;
-  connectionCount(): number;
+  /** Cuts the transports of a user's connections (all, or one), as a network failure would. */
+  drop(opts: { userId: number; connectionId?: string; holdMs?: number }): number;
 }
 
 class RequestError extends Error {
@@ -62,13 +60,13 @@ function hubsOf(connectionData: string | null): Set<string> {
 }
 
 export function registerHub(app: FastifyInstance, deps: Deps): Hub {
-  const { db } = deps;
-  const registry = new ConnectionRegistry();
+  const { db, now } = deps;
+  const registry = new ConnectionRegistry(now);
   const methods = chatHubMethods(deps);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const authenticate = (params: URLSearchParams, header: string | undefined): SessionUser | null =>
-    userForToken(db, params.get('access_token') ?? header);
+    userForToken(db, params.get('access_token') ?? header, now());
 
   function connectionFor(params: URLSearchParams, user: SessionUser): Connection {
     const token = params.get('connectionToken');
@@ -131,7 +129,7 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
     }
   }
 
-  const isHeld = (conn: Connection) => conn.heldUntil > Date.now();
+  const isHeld = (conn: Connection) => conn.heldUntil > now().getTime();
 
   // ---- HTTP endpoints
 
@@ -233,9 +231,8 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
     socket.on('error', () => socket.destroy());
     const params = url.searchParams;
     const endpoint = url.pathname.slice(PREFIX.length).toLowerCase();
-    const header = typeof req.headers.authorization === 'string' ? req.headers.authorization : '';
-    const accessToken = params.get('access_token') ?? /^Bearer\s+(.+)$/i.exec(header)?.[1]?.trim();
-    const user = userForToken(db, accessToken);
+    const accessToken = params.get('access_token') ?? bearerToken(req);
+    const user = userForToken(db, accessToken, now());
     if (!user) return refuseUpgrade(socket, 401, 'Unauthorized');
     let conn: Connection;
     let hubs: Set<string> | null = null;
@@ -262,7 +259,7 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
       ws.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary) return;
         // a token that was revoked or expired since the connection began ends it
-        if (userForToken(db, accessToken)?.id !== conn.user.id) {
+        if (userForToken(db, accessToken, now())?.id !== conn.user.id) {
           ws.send(JSON.stringify({ E: 'Unauthorized' }));
           ws.close(1008);
           return;
@@ -275,33 +272,12 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
   app.server.on('upgrade', onUpgrade);
 
   const hub: Hub = {
-    dropAll: ({ userId, connectionId, holdMs = 0 } = {}) =>
+    drop: ({ userId, connectionId, holdMs = 0 }) =>
       registry.drop(
-        (c) =>
-          (userId === undefined || c.user.id === userId) &&
-          (connectionId === undefined || c.id === connectionId),
+        (c) => c.user.id === userId && (connectionId === undefined || c.id === connectionId),
         holdMs,
       ),
-    connectionCount: () => registry.all().length,
   };
-
-  // ---- development helpers: a page running the official client, and a simulated outage
-
-  app.get('/dev/hub-test.html', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(HUB_TEST_PAGE),
-  );
-  // Cuts the caller's own connections (all, or the one named by connectionId) and refuses their
-  // reconnects for holdMs (at most 20 s), so no one can disturb another user's chat.
-  app.post('/dev/hub/drop', async (req, reply) => {
-    const user = userForToken(db, bearerToken(req));
-    if (!user) return reply.code(401).send({ message: 'Authorization has been denied for this request.' });
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const raw = Number(q.holdMs ?? 0);
-    const holdMs = Number.isFinite(raw) ? Math.min(Math.max(raw, 0), 20_000) : 0;
-    const connectionId = typeof q.connectionId === 'string' ? q.connectionId : undefined;
-    return { dropped: hub.dropAll({ userId: user.id, connectionId, holdMs }) };
-  });
-  registerConsole(app);
 
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);

@@ -4,8 +4,7 @@ import { currentUser } from '../auth';
 import { currentAndComingAppointments } from '../appointmentRows';
 import { BOOKING_WINDOW_DAYS } from '../availability';
 import { localDay, pad2, timeText } from '../clock';
-
-const positiveId = (v: unknown) => (typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : null);
+import { parseId, queryOf } from '../request';
 
 export function registerChooseDurationAndTime(app: FastifyInstance, { db, now }: Deps): void {
   const prices = db.prepare(
@@ -26,7 +25,7 @@ export function registerChooseDurationAndTime(app: FastifyInstance, { db, now }:
   }));
 
   app.post('/api/choosedurationandtime/GET_YourAppointmentTime', async (req, reply) => {
-    const idService = positiveId((req.query as Record<string, unknown>).idService);
+    const idService = parseId(queryOf(req).idService);
     if (idService === null || !service.get(idService)) {
       return reply.code(400).send({ message: 'The treatment is missing or unknown.' });
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
+import { parseText } from '../request';
 
 /** An address as it is stored; flat_number_vc keeps the flat number's decimal text. */
 interface AddressInput {
@@ -16,12 +17,6 @@ interface AddressInput {
 // a save is one screen's form; a longer list is not a client's doing
 const MAX_RECORDS = 20;
 
-function text(v: unknown, max: number, required: boolean): string | null {
-  if ((v === undefined || v === null) && !required) return '';
-  if (typeof v !== 'string' || v.length > max) return null;
-  return required && v.trim() === '' ? null : v;
-}
-
 function degrees(v: unknown, limit: number): number | null {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
 }
@@ -31,17 +26,17 @@ export function validateAddress(r: unknown): AddressInput | string {
   if (typeof r !== 'object' || r === null || Array.isArray(r)) return 'Each address must be an object.';
   const a = r as Record<string, unknown>;
   if (a.state_vc !== 'N') return 'state_vc must be "N" (a new address).';
-  const shortname = text(a.shortname_vc, 15, true);
+  const shortname = parseText(a.shortname_vc, { max: 15, required: true });
   if (shortname === null) return 'shortname_vc is required, at most 15 characters.';
-  const street = text(a.street_address_vc, 150, true);
+  const street = parseText(a.street_address_vc, { max: 150, required: true });
   if (street === null) return 'street_address_vc is required, at most 150 characters.';
   const flat = a.flat_number_vc;
   if (typeof flat !== 'number' || !Number.isInteger(flat) || flat < 0 || flat > 99999) {
     return 'flat_number_vc is required, a whole number from 0 to 99999.';
   }
-  const postCode = text(a.post_code_vc, 30, false);
+  const postCode = parseText(a.post_code_vc, { max: 30 });
   if (postCode === null) return 'post_code_vc must be text of at most 30 characters.';
-  const note = text(a.note_vc, 150, true);
+  const note = parseText(a.note_vc, { max: 150, required: true });
   if (note === null) return 'note_vc is required, at most 150 characters.';
   const lat = degrees(a.lat_nb, 90);
   if (lat === null) return 'lat_nb is required, a number from -90 to 90.';

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
-
-const positiveId = (v: unknown) => (typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : null);
+import { parseId, queryOf } from '../request';
 
 export function registerFavoriteReviews(app: FastifyInstance, { db }: Deps): void {
   const therapist = db.prepare('SELECT 1 FROM therapists WHERE id_therapist_nb = ?');
@@ -11,8 +10,8 @@ export function registerFavoriteReviews(app: FastifyInstance, { db }: Deps): voi
 
   // the favourite belongs to the signed-in client; marking twice or unmarking an unmarked one is fine
   app.post('/api/client_favoritereviews/addtofavorite', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const id = positiveId(q.idftherapist);
+    const q = queryOf(req);
+    const id = parseId(q.idftherapist);
     if (id === null || !therapist.get(id)) {
       return reply.code(400).send({ message: 'The therapist is missing or unknown.' });
     }

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { freeTherapistIds, parseStartText } from '../availability';
+import { parseId, queryOf } from '../request';
 import { THERAPIST_RATING_SQL } from '../reviews';
-
-const positiveId = (v: unknown) => (typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : null);
 
 interface TherapistRow {
   id_therapist_nb: number;
@@ -29,10 +28,10 @@ export function registerSelectTherapist(app: FastifyInstance, { db, now }: Deps)
   );
 
   app.post('/api/selecttherapist/loadAvailablesTherapist', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
+    const q = queryOf(req);
     const start = parseStartText(q.date);
     if (!start) return reply.code(400).send({ message: 'The date must be year-month-day-hour-minute.' });
-    const idServicePrice = positiveId(q.idServicePrice);
+    const idServicePrice = parseId(q.idServicePrice);
     const option =
       idServicePrice === null ? undefined : (price.get(idServicePrice) as { minutes_nb: number });
     if (!option) return reply.code(400).send({ message: 'The duration option is missing or unknown.' });

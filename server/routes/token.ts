@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { issueToken, verifyPassword } from '../auth';
+import { bodyOf } from '../request';
 
-export function registerToken(app: FastifyInstance, { db }: Deps): void {
+export function registerToken(app: FastifyInstance, { db, now }: Deps): void {
   const findUser = db.prepare('SELECT id, password_hash FROM users WHERE username = ?');
 
   app.post('/token', async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = bodyOf(req);
     if (body.grant_type !== 'password') {
       return reply.code(400).send({ error: 'unsupported_grant_type' });
     }
@@ -18,7 +19,7 @@ export function registerToken(app: FastifyInstance, { db }: Deps): void {
         .code(400)
         .send({ error: 'invalid_grant', error_description: 'The user name or password is incorrect.' });
     }
-    const { token, expiresIn } = issueToken(db, user.id);
+    const { token, expiresIn } = issueToken(db, user.id, now());
     return { access_token: token, token_type: 'bearer', expires_in: expiresIn };
   });
 }

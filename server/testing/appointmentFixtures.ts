@@ -92,3 +92,10 @@ export function appointment(db: Db, a: AppointmentFixture): number {
     );
   return Number(r.lastInsertRowid);
 }
+
+/** Weekly working hours of a therapist: weekday 0 = Sunday, minutes since midnight. */
+export function workingHours(db: Db, therapistId: number, weekday: number, start: number, end: number): void {
+  db.prepare(
+    'INSERT INTO therapist_hours (therapist_id, weekday, start_minute, end_minute) VALUES (?, ?, ?, ?)',
+  ).run(therapistId, weekday, start, end);
+}

@@ -1,4 +1,4 @@
-// A bare page that runs the official SignalR 2 client against this hub, for the browser
+// A bare page that runs the official SignalR 2 client against the local hub, for the browser
 // interop tests. The tests drive it through the helpers below.
 export const HUB_TEST_PAGE = `<!doctype html>
 <html lang="en">

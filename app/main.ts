@@ -10,7 +10,6 @@ import { createRouteView } from './platform/routeView';
 import { loadFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
-import { readStoredSession } from './services/authService';
 import { createHttpStack } from './services/httpStack';
 import { pages } from './views/index';
 import Shell from './views/Shell.vue';
@@ -51,7 +50,6 @@ const platform: Platform = {
       m.createSignalrHubClient({
         url: `${settings.apiServiceBaseUri}signalr`,
         hubName: 'chatHub',
-        accessToken: () => readStoredSession(storage)?.token ?? null,
         onHandlerError: (e) => log.debug('hub handler failed', e),
       }),
     ),
@@ -103,7 +101,7 @@ const app = createApp({
         menuActions,
         onNavReady: (nav: HTMLIonNavElement, rootPage: HTMLElement) => (frame = { nav, rootPage }),
       },
-      { default: () => (shell.currentChatIdx >= 0 ? h(ChatPanel, { shell }) : null) },
+      { default: () => (shell.store.currentChatIdx >= 0 ? h(ChatPanel, { shell }) : null) },
     ),
 });
 app.provide(CTX, ctx);

@@ -26,7 +26,8 @@ export interface HubClient {
   onReceived(handler: (data: unknown) => void): void;
   /** A hub event; register before the first start() so the hub sends it. */
   on(eventName: string, handler: HubHandler): void;
-  start(): Promise<void>;
+  /** The connection carries the session's token, read by the caller at each start. */
+  start(accessToken: string | null): Promise<void>;
   stop(): void;
   /** Rejects when the hub reports an error or the connection is not up. */
   invoke(method: string, ...args: unknown[]): Promise<unknown>;

@@ -117,6 +117,11 @@ export class AuthService {
     return () => this.logoutListeners.delete(listener);
   }
 
+  /** The session's access token, for the connections that carry it themselves (the chat hub). */
+  accessToken(): string | null {
+    return readStoredSession(this.storage)?.token ?? null;
+  }
+
   fillAuthData(): void {
     const stored = readStoredSession(this.storage);
     if (stored) {

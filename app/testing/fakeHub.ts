@@ -15,6 +15,8 @@ export interface Invocation extends Deferred {
 export class FakeHub implements HubClient {
   state = 4;
   starts = 0;
+  /** The token each start carried. */
+  tokens: Array<string | null> = [];
   stops = 0;
   invocations: Invocation[] = [];
   private pendingStart: Deferred | null = null;
@@ -45,8 +47,9 @@ export class FakeHub implements HubClient {
     this.hubHandlers.set(eventName, list);
   }
 
-  start(): Promise<void> {
+  start(accessToken: string | null): Promise<void> {
     this.starts++;
+    this.tokens.push(accessToken);
     this.setState(0);
     this.fire('starting');
     return new Promise<void>((resolve, reject) => {

@@ -1,65 +1,55 @@
 // The shell's copy of the client's upcoming appointments: it decides which chats exist and
-// which groups the hub connection joins.
+// which groups the hub link joins.
 import type { AppContext } from '../../context';
 import { listOf, textOf, type Row } from '../../services/read';
-import { Chats, newChat } from './chats';
+import type { FeedEntry } from './shellTypes';
 
-export abstract class Feed extends Chats {
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export class Feed {
   myAppointmentsIndex: Row[] = [];
 
   // a reply to an older load, or one that comes after a logout, must not rebuild the chats
-  private readonly loads: () => { seq: number };
+  private seq = 0;
 
-  protected constructor(ctx: AppContext) {
-    super(ctx);
-    const loads = { seq: 0 };
-    this.loads = () => loads;
-  }
+  constructor(private readonly ctx: Pick<AppContext, 'services' | 'log'>) {}
 
-  async loadmyAppointments(): Promise<void> {
-    this.chats = [];
-    const seq = ++this.loads().seq;
+  /** Loads the list; on success it is kept and one entry per appointment comes back, else null. */
+  async load(): Promise<FeedEntry[] | null> {
+    const seq = ++this.seq;
     const res = await this.ctx.services.appointmentService.GET_MyAppointments();
-    if (seq !== this.loads().seq) return;
+    if (seq !== this.seq) return null;
     if (res.status !== 200) {
       this.ctx.log.debug('err');
-      return;
+      return null;
     }
     const rows = listOf(res.data, 'listCurrentAndCommingAppointments');
     this.ctx.log.debug(rows);
     this.myAppointmentsIndex = rows;
-    const chats = [];
+    const entries: FeedEntry[] = [];
     for (const row of rows) {
       const id = row.id_appointment_nb;
-      if (typeof id !== 'number' || !Number.isFinite(id)) continue;
-      chats.push(newChat(id, textOf(row, 'therapistName_vc'), textOf(row, 'therapistUserName_vc')));
+      if (!isId(id)) continue;
+      entries.push({
+        idx: id,
+        therapistName: textOf(row, 'therapistName_vc'),
+        therapistUserName: textOf(row, 'therapistUserName_vc'),
+      });
     }
-    this.chats = chats;
-    await this.keepConnected();
+    return entries;
   }
 
-  /** "startChat" from the appointments list: open the panel on that appointment. */
-  startChat(record?: Record<string, unknown>): void {
-    this.ctx.log.debug('start chat from appointsments window');
-    const idx = record?.idx;
-    if (typeof idx !== 'number' || !Number.isFinite(idx) || idx < 0) return;
-    this.currentChatIdx = idx;
-    this.recieveMessages(idx, 0, this.userName());
+  /** Ids of the appointments, as decimal text, in the list's order. */
+  groupIds(): string[] {
+    return this.myAppointmentsIndex
+      .map((row) => row.id_appointment_nb)
+      .filter(isId)
+      .map(String);
   }
 
-  /** A new booking: reload, and restart the connection so the new appointment's group is joined. */
-  raiseNewAppointment(): void {
-    void this.loadmyAppointments();
-    this.stopConnection();
-  }
-
-  /** The session ended: the next client gets a fresh connection and chats of its own. */
-  protected sessionEnded(): void {
-    this.loads().seq++;
+  /** The session ended: the list goes, and a load still on its way is ignored. */
+  forget(): void {
+    this.seq++;
     this.myAppointmentsIndex = [];
-    this.chats = [];
-    this.currentChatIdx = -1;
-    this.messageText = '';
-    this.stopConnection();
   }
 }

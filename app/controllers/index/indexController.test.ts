@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { AUTH_STORAGE_KEY } from '../../services/authService';
 import { fakeContext, settle } from '../../testing/fakeContext';
 import { FakeHub } from '../../testing/fakeHub';
-import { HUB_LOG } from './hubConnection';
-import type { MessageRecord } from './chats';
+import { HUB_LOG } from './hubLink';
+import type { MessageRecord } from './shellTypes';
 import { IndexController } from './indexController';
 
 const FEED = 'api/myappointment/getMyAppointments';
@@ -18,12 +19,13 @@ function logIn(ctx: ReturnType<typeof fakeContext>, userName = ME, token = 'T-1'
   ctx.auth.fillAuthData();
 }
 
-function setup(rows: unknown[] = [row(11, 'Anna Smith'), row(12, 'Ben Lee')]) {
+function setup(rows: unknown[] = [row(11, 'Anna Smith'), row(12, 'Ben Lee')], asPage = false) {
   const hub = new FakeHub();
   const ctx = fakeContext({ platform: { hub: async () => hub } });
   logIn(ctx);
   ctx.fakeHttp.on(FEED, { status: 200, body: { listCurrentAndCommingAppointments: rows } });
-  const shell = new IndexController(ctx);
+  // the app makes the shell reactive, as a page does its controller
+  const shell = asPage ? (reactive(new IndexController(ctx)) as IndexController) : new IndexController(ctx);
   shell.start();
   const lines = () => ctx.logs.map((l) => l[0]);
   return { hub, ctx, shell, lines };
@@ -51,18 +53,18 @@ const own = (localChatID: number, sending = true): MessageRecord => ({
 describe('hub connection', () => {
   it('starts on the first feed load, joins the feed ids as text and is operable only once the join is confirmed', async () => {
     const s = setup();
-    expect(s.shell.conecctionStatus).toBe(4);
+    expect(s.shell.link.conecctionStatus).toBe(4);
     s.ctx.events.send('enterMain');
     await settle();
-    expect(s.shell.conecctionStatus).toBe(0);
+    expect(s.shell.link.conecctionStatus).toBe(0);
     expect(s.hub.starts).toBe(1);
     s.hub.connect();
     await settle();
     expect(s.lines()).toContain(HUB_LOG.keepConnectedDone);
     expect(s.hub.invoked('joinToGroups').map((i) => i.args)).toEqual([[['11', '12']]]);
-    expect(s.shell.operable()).toBe(false);
+    expect(s.shell.link.operable()).toBe(false);
     s.hub.emit('joinedToGroups', 'ok');
-    expect(s.shell.operable()).toBe(true);
+    expect(s.shell.link.operable()).toBe(true);
     expect(s.lines()).toContain(HUB_LOG.joined);
   });
 
@@ -72,18 +74,18 @@ describe('hub connection', () => {
     s.ctx.fakeHttp.on(FEED, { status: 200, body: { listCurrentAndCommingAppointments: [row(30, 'Cleo')] } });
     s.ctx.events.send('enterMain');
     await settle();
-    expect(s.shell.chats.map((c) => c.idx)).toEqual([30]);
+    expect(s.shell.store.chats.map((c) => c.idx)).toEqual([30]);
     expect(s.hub.starts).toBe(1);
     expect(s.hub.invoked('joinToGroups')).toHaveLength(1);
   });
 
   it.each([
     ['a reconnect (2 → 1)', (h: FakeHub) => h.reconnect()],
-    ['a new connection (0 → 1)', (h: FakeHub) => (h.drop(), h.start(), h.connect())],
+    ['a new connection (0 → 1)', (h: FakeHub) => (h.drop(), h.start('T-1'), h.connect())],
   ])('after %s marks failed only the unconfirmed among the last four records', async (_, back) => {
     const s = setup();
     await operable(s);
-    const chat = s.shell.chats[0];
+    const chat = s.shell.store.chats[0];
     chat.messages = [1, 2, 3, 4, 5, 6].map((n) => own(n));
     chat.messages[4].sending = false; // already confirmed
     back(s.hub);
@@ -101,7 +103,7 @@ describe('hub connection', () => {
     const s = setup();
     await operable(s);
     s.hub.drop();
-    expect(s.shell.operable()).toBe(false);
+    expect(s.shell.link.operable()).toBe(false);
     expect(s.lines()).toContain(HUB_LOG.disconnected);
     s.ctx.timers.advance(4999);
     await settle();
@@ -119,7 +121,7 @@ describe('hub connection', () => {
       count(HUB_LOG.restartNow),
       count(HUB_LOG.keepConnectedFail),
     ]).toEqual([4, 3, 3]);
-    s.shell.myAppointmentsIndex = [row(12, 'Ben Lee')];
+    s.shell.feed.myAppointmentsIndex = [row(12, 'Ben Lee')];
     s.ctx.timers.advance(5000);
     await settle();
     s.hub.connect();
@@ -153,8 +155,8 @@ describe('hub connection', () => {
     s.ctx.events.send('enterMain');
     await settle();
     expect(s.lines()).toContain('err');
-    expect(s.shell.chats).toEqual([]);
-    expect(s.shell.myAppointmentsIndex.map((r) => r.id_appointment_nb)).toEqual([11, 12]);
+    expect(s.shell.store.chats).toEqual([]);
+    expect(s.shell.feed.myAppointmentsIndex.map((r) => r.id_appointment_nb)).toEqual([11, 12]);
     expect([s.hub.starts, s.hub.stops]).toEqual([1, 0]);
   });
 
@@ -164,7 +166,11 @@ describe('hub connection', () => {
     s.ctx.events.send('startChat', { idx: 11 });
     s.ctx.auth.logOut();
     expect(s.hub.stops).toBe(1);
-    expect([s.shell.chats, s.shell.myAppointmentsIndex, s.shell.currentChatIdx]).toEqual([[], [], -1]);
+    expect([s.shell.store.chats, s.shell.feed.myAppointmentsIndex, s.shell.store.currentChatIdx]).toEqual([
+      [],
+      [],
+      -1,
+    ]);
     // the restart finds no session and connects nothing
     s.ctx.timers.advance(5000);
     await settle();
@@ -176,7 +182,7 @@ describe('hub connection', () => {
     await settle();
     s.hub.connect();
     await settle();
-    expect(s.hub.starts).toBe(2);
+    expect(s.hub.tokens).toEqual(['T-1', 'T-2']);
     expect(s.hub.invoked('joinToGroups').at(-1)!.args).toEqual([['40']]);
   });
 
@@ -185,8 +191,41 @@ describe('hub connection', () => {
     s.ctx.events.send('enterMain');
     s.ctx.auth.logOut();
     await settle();
-    expect(s.shell.chats).toEqual([]);
+    expect(s.shell.store.chats).toEqual([]);
     expect(s.hub.starts).toBe(0);
+  });
+});
+
+describe('the shell made reactive', () => {
+  it('lets the panel see what hub reports, timers and events change in the composed parts', async () => {
+    const s = setup(undefined, true);
+    // each concern in a computed of its own, so one part's change cannot refresh another's view
+    const link = computed(() => [s.shell.link.conecctionStatus, s.shell.link.operable()]);
+    const rows = computed(() =>
+      s.shell.store.chats.map((c) => c.messages.map((m) => [m.msg, m.sending, m.error, m.sendok])),
+    );
+    await operable(s);
+    expect([link.value, rows.value]).toEqual([
+      [1, true],
+      [[], []],
+    ]);
+    s.ctx.events.send('startChat', { idx: 11 });
+    s.shell.store.messageText = 'hello';
+    s.shell.store.send();
+    expect(rows.value[0]).toEqual([['hello', true, false, false]]);
+    s.hub.reconnect();
+    expect(rows.value[0]).toEqual([['hello', false, true, false]]);
+    s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: 1, senderName: ME, Message: 'hello' });
+    s.hub.emit('receiveMessage', { idAppointment: 11, senderName: 'Anna Smith', Message: 'hi' });
+    expect(rows.value[0]).toEqual([
+      ['hello', false, false, true],
+      ['hi', false, false, false],
+    ]);
+    s.hub.drop();
+    expect(link.value).toEqual([4, false]);
+    s.ctx.timers.advance(5000);
+    await settle();
+    expect(link.value).toEqual([0, false]);
   });
 });
 
@@ -195,35 +234,35 @@ describe('chats', () => {
     const s = setup();
     s.ctx.events.send('enterMain');
     await settle();
-    s.shell.currentChatIdx = 11;
-    s.shell.messageText = 'too early';
-    s.shell.send();
+    s.shell.store.currentChatIdx = 11;
+    s.shell.store.messageText = 'too early';
+    s.shell.store.send();
     expect(s.hub.invoked('send')).toEqual([]);
     s.hub.connect();
     await settle();
     s.hub.emit('joinedToGroups');
-    s.shell.messageText = '';
-    s.shell.send();
-    s.shell.messageText = '   ';
-    s.shell.send();
+    s.shell.store.messageText = '';
+    s.shell.store.send();
+    s.shell.store.messageText = '   ';
+    s.shell.store.send();
     expect(s.hub.invoked('send').map((i) => i.args)).toEqual([[11, '   ', ME, 1, 'msg']]);
-    expect(s.shell.chats[0].messages).toEqual([{ ...own(1), msg: '   ' }]);
-    expect(s.shell.messageText).toBe('');
+    expect(s.shell.store.chats[0].messages).toEqual([{ ...own(1), msg: '   ' }]);
+    expect(s.shell.store.messageText).toBe('');
   });
 
   it('switching chats empties the input; closing the panel keeps it', () => {
     const s = setup();
-    s.shell.messageText = 'half';
-    s.shell.closeWindowsPanel();
-    expect([s.shell.currentChatIdx, s.shell.messageText]).toEqual([-1, 'half']);
-    s.shell.changeSelection(12);
-    expect([s.shell.currentChatIdx, s.shell.messageText]).toEqual([12, '']);
+    s.shell.store.messageText = 'half';
+    s.shell.store.closeWindowsPanel();
+    expect([s.shell.store.currentChatIdx, s.shell.store.messageText]).toEqual([-1, 'half']);
+    s.shell.store.changeSelection(12);
+    expect([s.shell.store.currentChatIdx, s.shell.store.messageText]).toEqual([12, '']);
   });
 
   it('acknowledges own messages among the last four only, and shows other senders', async () => {
     const s = setup();
     await operable(s);
-    const chat = s.shell.chats[0];
+    const chat = s.shell.store.chats[0];
     chat.messages = [own(1), own(2), own(3), own(4), own(5)];
     s.hub.emit('receiveMessage', { idAppointment: '11', localChatID: 5, senderName: ME, Message: 'm5' });
     s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: '1', senderName: ME, Message: 'm1' });
@@ -248,7 +287,7 @@ describe('chats', () => {
   it('a failed message acknowledged later turns acknowledged', async () => {
     const s = setup();
     await operable(s);
-    const chat = s.shell.chats[0];
+    const chat = s.shell.store.chats[0];
     chat.messages = [own(7)];
     s.hub.reconnect();
     expect(chat.messages[0].error).toBe(true);
@@ -265,7 +304,7 @@ describe('chats', () => {
     const s = setup();
     await operable(s);
     expect(() => s.hub.emit('receiveMessage', record)).not.toThrow();
-    expect(s.shell.chats.flatMap((c) => c.messages)).toEqual([]);
+    expect(s.shell.store.chats.flatMap((c) => c.messages)).toEqual([]);
   });
 
   it('merges history pages: "Load More" with cursor 42, then none; live messages stay after the page', async () => {
@@ -284,7 +323,7 @@ describe('chats', () => {
       totalMessages: 3,
     });
     await settle();
-    const chat = s.shell.chat(11)!;
+    const chat = s.shell.store.chat(11)!;
     expect(chat.messages.map((m) => [m.localChatID, m.msg, m.ismine, m.senderName])).toEqual([
       [42, 'Load More', true, 'app'],
       [0, 'h2', false, 'Anna Smith'],
@@ -293,9 +332,9 @@ describe('chats', () => {
     ]);
 
     // shown again: no second first page; the "Load More" row asks for the older page
-    s.shell.changeSelection(11);
-    s.shell.recieveMessagesByClick(11, 0, 'Anna Smith');
-    s.shell.recieveMessagesByClick(11, 42, 'app');
+    s.shell.store.changeSelection(11);
+    s.shell.store.recieveMessagesByClick(11, 0, 'Anna Smith');
+    s.shell.store.recieveMessagesByClick(11, 42, 'app');
     const older = s.hub.invoked('recieveMessages');
     expect(older.map((i) => i.args)).toEqual([
       [11, 0, ME],
@@ -325,34 +364,34 @@ describe('chats', () => {
   it('drops a page whose chat the feed threw away, and keeps a chat asking again after a failed page', async () => {
     const s = setup();
     await operable(s);
-    s.shell.changeSelection(12);
+    s.shell.store.changeSelection(12);
     s.hub.invoked('recieveMessages')[0].reject(new Error('hub error'));
     await settle();
-    expect(s.shell.chat(12)!.messagesLoaded).toBe(false);
-    s.shell.changeSelection(12);
+    expect(s.shell.store.chat(12)!.messagesLoaded).toBe(false);
+    s.shell.store.changeSelection(12);
     s.ctx.fakeHttp.on(FEED, { status: 200, body: { listCurrentAndCommingAppointments: [row(11, 'A')] } });
     s.ctx.events.send('enterMain');
     s.hub.invoked('recieveMessages')[1].resolve({ listVemomessage: [{ senderName: 'B', Message: 'x' }] });
     await settle();
-    expect(s.shell.chats.map((c) => [c.idx, c.messages])).toEqual([[11, []]]);
+    expect(s.shell.store.chats.map((c) => [c.idx, c.messages])).toEqual([[11, []]]);
   });
 
   it('startChat for an id without a chat opens the panel on nothing and loads nothing', async () => {
     const s = setup();
     await operable(s);
     s.ctx.events.send('startChat', { idx: 99 });
-    expect(s.shell.currentChatIdx).toBe(99);
-    expect(s.shell.chat(99)).toBeUndefined();
+    expect(s.shell.store.currentChatIdx).toBe(99);
+    expect(s.shell.store.chat(99)).toBeUndefined();
     expect(s.hub.invoked('recieveMessages')).toEqual([]);
   });
 
   it('the keyboard shortens the open chat only, and hiding restores every chat', async () => {
     const s = setup();
     await operable(s);
-    s.shell.changeSelection(12);
-    s.shell.keyboardShown();
-    expect(s.shell.chats.map((c) => c.shortened)).toEqual([false, true]);
-    s.shell.keyboardHidden();
-    expect(s.shell.chats.map((c) => c.shortened)).toEqual([false, false]);
+    s.shell.store.changeSelection(12);
+    s.shell.store.keyboardShown();
+    expect(s.shell.store.chats.map((c) => c.shortened)).toEqual([false, true]);
+    s.shell.store.keyboardHidden();
+    expect(s.shell.store.chats.map((c) => c.shortened)).toEqual([false, false]);
   });
 });

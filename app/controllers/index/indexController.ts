@@ -1,33 +1,72 @@
-// The shell: lives for the whole run, keeps the hub connection, the chats and the feed, and
-// drives the chat panel that lies over the screen stack.
+// The shell: lives for the whole run and composes the feed of upcoming appointments, the link
+// to the chat hub and the chats that the panel over the screen stack shows.
 import type { AppContext } from '../../context';
+import { ScreenController } from '../screen';
+import { ChatStore } from './chatStore';
 import { Feed } from './feed';
+import { HubLink } from './hubLink';
 
-export class IndexController extends Feed {
-  private readonly cleanups: Array<() => void> = [];
+export class IndexController extends ScreenController {
+  readonly feed: Feed;
+  readonly link: HubLink;
+  readonly store: ChatStore;
   private keyboardWatched = false;
 
-  constructor(ctx: AppContext) {
-    super(ctx);
+  constructor(private readonly ctx: AppContext) {
+    super();
+    this.feed = new Feed(ctx);
+    this.link = new HubLink(ctx);
+    this.store = new ChatStore(ctx, this.link);
   }
 
   /** Subscribes on the reactive instance; starts no connection (the first feed load does). */
-  start(): void {
+  override start(): void {
     const { events, auth } = this.ctx;
-    this.cleanups.push(
+    this.link.attach({ groupIds: () => this.feed.groupIds(), chats: () => this.store.chats });
+    this.own(this.store.start());
+    this.own(
       events.on('enterMain', () => {
         this.watchKeyboard();
         void this.loadmyAppointments();
       }),
-      events.on('raisenewappointment', () => this.raiseNewAppointment()),
-      events.on('startChat', (record) => this.startChat(record)),
-      auth.onLogout(() => this.sessionEnded()),
     );
+    this.own(events.on('raisenewappointment', () => this.raiseNewAppointment()));
+    this.own(events.on('startChat', (record) => this.startChat(record)));
+    this.own(auth.onLogout(() => this.sessionEnded()));
   }
 
-  dispose(): void {
-    for (const c of this.cleanups.splice(0)) c();
-    this.stopConnection();
+  override dispose(): void {
+    super.dispose();
+    this.link.stop();
+  }
+
+  async loadmyAppointments(): Promise<void> {
+    this.store.clearChats();
+    const entries = await this.feed.load();
+    if (!entries) return;
+    this.store.buildChats(entries);
+    await this.link.keepConnected();
+  }
+
+  /** "startChat" from the appointments list: open the panel on that appointment. */
+  startChat(record?: Record<string, unknown>): void {
+    this.ctx.log.debug('start chat from appointsments window');
+    const idx = record?.idx;
+    if (typeof idx !== 'number' || !Number.isFinite(idx) || idx < 0) return;
+    this.store.open(idx);
+  }
+
+  /** A new booking: reload, and restart the connection so the new appointment's group is joined. */
+  raiseNewAppointment(): void {
+    void this.loadmyAppointments();
+    this.link.stop();
+  }
+
+  /** The session ended: the next client gets a fresh connection and chats of its own. */
+  private sessionEnded(): void {
+    this.feed.forget();
+    this.store.reset();
+    this.link.stop();
   }
 
   /** The keyboard plugin is loaded once a client is in, not at start-up. */
@@ -36,11 +75,10 @@ export class IndexController extends Feed {
     this.keyboardWatched = true;
     const { platform, log } = this.ctx;
     platform.keyboard().then(
-      (k) =>
-        this.cleanups.push(
-          k.onShown(() => this.keyboardShown()),
-          k.onHidden(() => this.keyboardHidden()),
-        ),
+      (k) => {
+        this.own(k.onShown(() => this.store.keyboardShown()));
+        this.own(k.onHidden(() => this.store.keyboardHidden()));
+      },
       (e: unknown) => log.debug('keyboard reports unavailable', e instanceof Error ? e.message : ''),
     );
   }

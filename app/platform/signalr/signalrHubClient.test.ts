@@ -64,22 +64,15 @@ vi.mock('signalr', () => {
 import { createSignalrHubClient } from './signalrHubClient';
 
 describe('signalr hub client', () => {
-  it('loads the client after jQuery is global, registers hub events before the start, and sends the current token at each start', async () => {
-    let token: string | null = 'T-1';
-    const hub = await createSignalrHubClient({
-      url: '/signalr',
-      hubName: 'chatHub',
-      accessToken: () => token,
-    });
+  it('loads the client after jQuery is global, registers hub events before the start, and sends the token each start is given', async () => {
+    const hub = await createSignalrHubClient({ url: '/signalr', hubName: 'chatHub' });
     expect(made.jQueryAtLoad).toBeDefined();
     const c = made.connections[0];
     expect([c.url, c.options]).toEqual(['/signalr', { useDefaultPath: false, logging: false }]);
     hub.on('receiveMessage', () => {});
-    await hub.start();
-    token = 'T-2';
-    await hub.start();
-    token = null;
-    await hub.start();
+    await hub.start('T-1');
+    await hub.start('T-2');
+    await hub.start(null);
     expect(c.proxyOn).toEqual(['receiveMessage@0']);
     expect(c.starts).toEqual([
       {
@@ -100,7 +93,6 @@ describe('signalr hub client', () => {
     const hub = await createSignalrHubClient({
       url: '/signalr',
       hubName: 'chatHub',
-      accessToken: () => 'T',
       onHandlerError: (e) => errors.push(e),
     });
     const c = made.connections.at(-1)!;
@@ -110,7 +102,7 @@ describe('signalr hub client', () => {
       throw new Error('handler fault');
     });
     c.throwOnStart = true;
-    await expect(hub.start()).rejects.toThrow('boom');
+    await expect(hub.start('T')).rejects.toThrow('boom');
     expect(disconnected).toHaveBeenCalledTimes(1);
     expect(() =>
       (c.fire as (e: string, a: unknown) => void)('stateChanged', { oldState: 4, newState: 0 }),

@@ -63,8 +63,6 @@ export interface SignalrHubOptions {
   /** The hub's address: the service base followed by "signalr". */
   url: string;
   hubName: string;
-  /** Read at every start, so a new session's connection carries its own token. */
-  accessToken: () => string | null;
   onHandlerError?: (e: unknown) => void;
 }
 
@@ -90,8 +88,7 @@ export async function createSignalrHubClient(opts: SignalrHubOptions): Promise<H
     onReceived: (h) => connection.received(g(h)),
     on: (eventName, handler) => void proxy.on(eventName, g(handler)),
 
-    start() {
-      const token = opts.accessToken();
+    start(token) {
       connection.qs = token ? { access_token: token } : null;
       return new Promise<void>((resolve, reject) => {
         try {

@@ -1,31 +1,11 @@
 // The shell's chats: one conversation per upcoming appointment, sending with acknowledgement,
-// live messages, history pages with "Load More", and the panel's reaction to the keyboard.
+// live messages, history pages with "Load More", the panel's state and what its rows show.
+import { markRaw } from 'vue';
 import type { AppContext } from '../../context';
-import type { HubClient } from '../../platform/hub';
 import { isRecord, listOf, numberOf, textOf } from '../../services/read';
-import { HubConnection } from './hubConnection';
-
-export interface MessageRecord {
-  /** Own message: its local number; history row: 0; "Load More": the next cursor; live from others: null. */
-  localChatID: number | null;
-  msg: string;
-  ismine: boolean;
-  senderName: string;
-  sending: boolean;
-  error: boolean;
-  sendok: boolean;
-}
-
-export interface ChatRecord {
-  idx: number;
-  messages: MessageRecord[];
-  messagesLoaded: boolean;
-  therapistName_vc: string;
-  /** Where the service also names the therapist's account, its picture may be filed under it. */
-  therapistUserName_vc: string;
-  /** The keyboard is up: the message window gives up the writing strip's height. */
-  shortened: boolean;
-}
+import { personPicture } from '../../services/pictures';
+import type { HubLink } from './hubLink';
+import type { ChatRecord, FeedEntry, MessageRecord, RowKind } from './shellTypes';
 
 export const LOAD_MORE_SENDER = 'app';
 export const LOAD_MORE_TEXT = 'Load More';
@@ -34,13 +14,15 @@ const RECEIVE_LOG = 'lego del server XXXXXXXXXXXXXXXXXXXXXXXXX';
 
 export const isLoadMore = (m: MessageRecord | undefined) => m?.senderName === LOAD_MORE_SENDER;
 
-export function newChat(idx: number, therapistName: string, therapistUserName = ''): ChatRecord {
+export const rowKind = (m: MessageRecord): RowKind => (isLoadMore(m) ? 'more' : m.ismine ? 'mine' : 'theirs');
+
+export function newChat(entry: FeedEntry): ChatRecord {
   return {
-    idx,
+    idx: entry.idx,
     messages: [],
     messagesLoaded: false,
-    therapistName_vc: therapistName,
-    therapistUserName_vc: therapistUserName,
+    therapistName_vc: entry.therapistName,
+    therapistUserName_vc: entry.therapistUserName,
     shortened: false,
   };
 }
@@ -52,29 +34,80 @@ function idText(v: unknown): string | null {
   return null;
 }
 
-export abstract class Chats extends HubConnection {
+/** Up to two initials of a name, for a circle without a picture. */
+export function initials(name: string): string {
+  return (
+    name
+      .split(/\s+/)
+      .filter(Boolean)
+      .slice(0, 2)
+      .map((w) => w[0]?.toUpperCase())
+      .join('') || '?'
+  );
+}
+
+type StoreContext = Pick<AppContext, 'log' | 'auth' | 'settings'>;
+
+export class ChatStore {
   chats: ChatRecord[] = [];
   /** The appointment id of the chat on show; -1 while the panel is closed. */
   currentChatIdx = -1;
   messageText = '';
   LocalChatID = 0;
-  serviceBase = this.ctx.settings.apiServiceBaseUri;
+  readonly serviceBase: string;
 
   // history pages on their way, per chat and cursor, so a double tap does not merge a page twice
-  private readonly pendingPages: () => Set<string>;
+  private readonly pendingPages = markRaw(new Set<string>());
+  /** Per chat, how many of its picture addresses failed to load. */
+  private readonly pictureFailures = new Map<number, number>();
 
-  protected constructor(ctx: AppContext) {
-    super(ctx);
-    const pending = new Set<string>();
-    this.pendingPages = () => pending;
+  constructor(
+    private readonly ctx: StoreContext,
+    private readonly link: HubLink,
+  ) {
+    this.serviceBase = ctx.settings.apiServiceBaseUri;
   }
 
-  protected userName(): string {
-    return this.ctx.auth.authentication.userName;
+  /** Subscribes to the link on the reactive instance; returns the unsubscribe. */
+  start(): () => void {
+    const offJoined = this.link.on('joined', () =>
+      this.recieveMessages(this.currentChatIdx, 0, this.userName()),
+    );
+    const offMessage = this.link.on('message', (record) => this.receiveMessage(record));
+    return () => {
+      offJoined();
+      offMessage();
+    };
+  }
+
+  operable(): boolean {
+    return this.link.operable();
   }
 
   chat(idx: number): ChatRecord | undefined {
     return this.chats.find((c) => c.idx === idx);
+  }
+
+  /** A feed load began: every earlier chat goes, with its messages. */
+  clearChats(): void {
+    this.chats = [];
+  }
+
+  buildChats(entries: readonly FeedEntry[]): void {
+    this.chats = entries.map(newChat);
+  }
+
+  /** The session ended: nothing of the last client's chats stays. */
+  reset(): void {
+    this.chats = [];
+    this.currentChatIdx = -1;
+    this.messageText = '';
+  }
+
+  /** Opens the panel on an appointment (or switches to it); the typed text stays. */
+  open(idx: number): void {
+    this.currentChatIdx = idx;
+    this.recieveMessages(idx, 0, this.userName());
   }
 
   changeSelection(idx: number): void {
@@ -108,7 +141,7 @@ export abstract class Chats extends HubConnection {
       sendok: false,
     });
     // an unconfirmed message stays marked sending until its echo or the sweep
-    this.invoke('send', this.currentChatIdx, text, userName, n, 'msg').catch(() => {});
+    this.link.invoke('send', this.currentChatIdx, text, userName, n, 'msg').catch(() => {});
     this.messageText = '';
   }
 
@@ -118,10 +151,10 @@ export abstract class Chats extends HubConnection {
     if (!chat) return;
     if (chat.messagesLoaded && cursor === 0) return;
     const key = `${idx}:${cursor}`;
-    const pending = this.pendingPages();
+    const pending = this.pendingPages;
     if (pending.has(key)) return;
     pending.add(key);
-    this.invoke('recieveMessages', idx, cursor, userName).then(
+    this.link.invoke('recieveMessages', idx, cursor, userName).then(
       (page) => {
         pending.delete(key);
         this.mergePage(idx, page);
@@ -189,8 +222,19 @@ export abstract class Chats extends HubConnection {
     for (const c of this.chats) c.shortened = false;
   }
 
-  protected override registerHubEvents(hub: HubClient): void {
-    hub.on('receiveMessage', (record) => this.receiveMessage(record));
+  /** The therapist's picture: filed under the display name, else the account name; none when both fail. */
+  picture(c: ChatRecord): string | undefined {
+    const names = [c.therapistName_vc, c.therapistUserName_vc].filter(Boolean);
+    const name = names[this.pictureFailures.get(c.idx) ?? 0];
+    return name === undefined ? undefined : personPicture(this.serviceBase, name);
+  }
+
+  pictureFailed(c: ChatRecord): void {
+    this.pictureFailures.set(c.idx, (this.pictureFailures.get(c.idx) ?? 0) + 1);
+  }
+
+  private userName(): string {
+    return this.ctx.auth.authentication.userName;
   }
 
   private mergePage(idx: number, page: unknown): void {

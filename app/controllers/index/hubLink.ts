@@ -1,10 +1,11 @@
-// The shell's connection to the chat hub: its state, the join, the 5-second restart after a
-// disconnection and the marking of unconfirmed messages as failed.
+// The shell's link to the chat hub: the connection's state, the join, the 5-second restart after
+// a disconnection and the marking of unconfirmed messages as failed. It tells the chats what
+// happens through its "joined" and "message" events.
+import { markRaw } from 'vue';
 import type { AppContext } from '../../context';
 import type { HubClient, HubStateChange } from '../../platform/hub';
-import { readStoredSession } from '../../services/authService';
-import { isRecord, type Row } from '../../services/read';
-import type { ChatRecord } from './chats';
+import { isRecord } from '../../services/read';
+import type { ChatRecord, HubLinkEvents } from './shellTypes';
 
 export const RESTART_DELAY_MS = 5000;
 const SWEEP_DEPTH = 4;
@@ -28,7 +29,7 @@ export const HUB_LOG = {
 const KNOWN_STATES = new Set([0, 1, 2, 4]);
 
 /** Own messages still unconfirmed among the last four of each chat are marked failed. */
-export function sweepUnconfirmed(chats: ChatRecord[]): void {
+export function sweepUnconfirmed(chats: readonly ChatRecord[]): void {
   for (const chat of chats) {
     for (const m of chat.messages.slice(-SWEEP_DEPTH)) {
       if (m.sending) {
@@ -45,31 +46,43 @@ export function describeError(e: unknown): string {
   return text.replace(/access_token=[^&\s"']*/gi, 'access_token=…');
 }
 
-interface HubLink {
-  hub: HubClient | null;
-  loading: Promise<HubClient> | null;
-  restartTimer: unknown;
+/** What the link reads from the rest of the shell: the ids to join and the chats to sweep. */
+export interface HubLinkSources {
+  groupIds(): string[];
+  chats(): readonly ChatRecord[];
 }
 
-export abstract class HubConnection {
+type Listener<K extends keyof HubLinkEvents> = (...args: HubLinkEvents[K]) => void;
+type LinkContext = Pick<AppContext, 'log' | 'timers' | 'platform' | 'auth'>;
+
+export class HubLink {
   /** The last state the hub client reported: 0 connecting, 1 connected, 2 reconnecting, 4 disconnected. */
   conecctionStatus = 4;
   joinedToGroups = false;
 
-  abstract chats: ChatRecord[];
-  abstract myAppointmentsIndex: Row[];
-  abstract currentChatIdx: number;
-  abstract recieveMessages(idx: number, cursor: number, userName: string): void;
-  protected abstract registerHubEvents(hub: HubClient): void;
-
-  // the hub client is an outside object; a closure keeps it out of the reactive state
-  private readonly link: () => HubLink;
+  // the hub client and the listeners are outside objects, never made reactive
+  private hub: HubClient | null = null;
+  private loading: Promise<HubClient> | null = null;
+  private restartTimer: unknown = null;
   /** Set while a start is decided on but the hub client is still loading. */
   private starting = false;
+  private sources: HubLinkSources = { groupIds: () => [], chats: () => [] };
+  private readonly listeners = markRaw({
+    joined: new Set<Listener<'joined'>>(),
+    message: new Set<Listener<'message'>>(),
+  });
 
-  protected constructor(protected readonly ctx: AppContext) {
-    const link: HubLink = { hub: null, loading: null, restartTimer: null };
-    this.link = () => link;
+  constructor(private readonly ctx: LinkContext) {}
+
+  /** Called on the reactive shell, so the sweep changes what the panel shows. */
+  attach(sources: HubLinkSources): void {
+    this.sources = sources;
+  }
+
+  on<K extends keyof HubLinkEvents>(event: K, listener: Listener<K>): () => void {
+    const set = this.listeners[event] as Set<Listener<K>>;
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
   operable(): boolean {
@@ -82,7 +95,7 @@ export abstract class HubConnection {
     log.debug(HUB_LOG.keepConnected);
     if (this.conecctionStatus !== 4 || this.starting) return;
     // without a session there is no token to connect with; the next login's feed load starts it
-    if (!readStoredSession(this.ctx.storage)) return;
+    if (!this.ctx.auth.accessToken()) return;
     let hub: HubClient;
     this.starting = true;
     try {
@@ -97,78 +110,72 @@ export abstract class HubConnection {
     this.starting = false;
     if (this.conecctionStatus !== 4) return;
     try {
-      await hub.start();
+      await hub.start(this.ctx.auth.accessToken());
     } catch {
       log.debug(HUB_LOG.keepConnectedFail);
       return;
     }
     log.debug(HUB_LOG.keepConnectedDone);
-    hub.invoke('joinToGroups', this.groupIds()).catch((e) => log.debug(HUB_LOG.error, describeError(e)));
+    hub
+      .invoke('joinToGroups', this.sources.groupIds())
+      .catch((e) => log.debug(HUB_LOG.error, describeError(e)));
   }
 
-  stopConnection(): void {
-    this.link().hub?.stop();
+  stop(): void {
+    this.hub?.stop();
   }
 
-  /** Ids of the feed's appointments, as decimal text, in the feed's order. */
-  protected groupIds(): string[] {
-    const ids: string[] = [];
-    for (const row of this.myAppointmentsIndex) {
-      const id = row.id_appointment_nb;
-      if (typeof id === 'number' && Number.isFinite(id)) ids.push(String(id));
-    }
-    return ids;
+  invoke(method: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.hub) return Promise.reject(new Error('no hub connection'));
+    return this.hub.invoke(method, ...args);
   }
 
-  protected invoke(method: string, ...args: unknown[]): Promise<unknown> {
-    const hub = this.link().hub;
-    if (!hub) return Promise.reject(new Error('no hub connection'));
-    return hub.invoke(method, ...args);
+  private emit<K extends keyof HubLinkEvents>(event: K, ...args: HubLinkEvents[K]): void {
+    for (const l of [...(this.listeners[event] as Set<Listener<K>>)]) l(...args);
   }
 
-  protected stateChangedReport(change: unknown): void {
+  private stateChangedReport(change: unknown): void {
     this.ctx.log.debug(HUB_LOG.stateChanged, change);
     if (!isRecord(change)) return;
     const { oldState, newState } = change as Partial<HubStateChange>;
     if (typeof newState !== 'number' || !KNOWN_STATES.has(newState)) return;
     this.conecctionStatus = newState;
-    if (newState === 1 && (oldState === 2 || oldState === 0)) sweepUnconfirmed(this.chats);
+    if (newState === 1 && (oldState === 2 || oldState === 0)) sweepUnconfirmed(this.sources.chats());
   }
 
-  protected disconnectedReport(): void {
+  private disconnectedReport(): void {
     this.joinedToGroups = false;
     this.ctx.log.debug(HUB_LOG.disconnected);
-    const link = this.link();
-    if (link.restartTimer !== null) this.ctx.timers.clearTimeout(link.restartTimer);
-    link.restartTimer = this.ctx.timers.setTimeout(() => {
-      link.restartTimer = null;
+    const timers = this.ctx.timers;
+    if (this.restartTimer !== null) timers.clearTimeout(this.restartTimer);
+    this.restartTimer = timers.setTimeout(() => {
+      this.restartTimer = null;
       this.ctx.log.debug(HUB_LOG.restartNow);
       void this.keepConnected();
     }, RESTART_DELAY_MS);
   }
 
-  protected joinedReport(): void {
+  private joinedReport(): void {
     this.ctx.log.debug(HUB_LOG.joined);
     this.joinedToGroups = true;
-    this.recieveMessages(this.currentChatIdx, 0, this.ctx.auth.authentication.userName);
+    this.emit('joined');
   }
 
   /** The hub client, created once; its reports are wired before its first start. */
   private hubClient(): Promise<HubClient> {
-    const link = this.link();
-    if (link.hub) return Promise.resolve(link.hub);
-    link.loading ??= this.ctx.platform.hub().then(
+    if (this.hub) return Promise.resolve(this.hub);
+    this.loading ??= this.ctx.platform.hub().then(
       (hub) => {
         this.wire(hub);
-        link.hub = hub;
+        this.hub = markRaw(hub);
         return hub;
       },
       (e: unknown) => {
-        link.loading = null;
+        this.loading = null;
         throw e;
       },
     );
-    return link.loading;
+    return this.loading;
   }
 
   private wire(hub: HubClient): void {
@@ -182,6 +189,6 @@ export abstract class HubConnection {
     hub.onStarting(() => log.debug(HUB_LOG.starting));
     hub.onReceived((d) => log.debug(HUB_LOG.received, d));
     hub.on('joinedToGroups', () => this.joinedReport());
-    this.registerHubEvents(hub);
+    hub.on('receiveMessage', (record) => this.emit('message', record));
   }
 }

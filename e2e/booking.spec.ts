@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, answerAlert, chooseMenuEntry, logIn } from './helpers';
-import { buildSchedule, buildShowDates, scheduleLists, timeText } from '../app/controllers/booking/schedule';
+import { buildSchedule, buildShowDates, timeText } from '../app/controllers/booking/schedule';
+import { decodeAppointmentTime } from '../app/services/chooseDurationAndTimeService.decode';
 import { therapistDateText } from '../app/controllers/booking/therapists';
 
 type Row = Record<string, unknown>;
@@ -65,9 +66,9 @@ test('a booking from a group to the location and price, and leaving it through t
   const reply = await ask(
     `api/choosedurationandtime/GET_YourAppointmentTime?idService=${treatment.id_service_nb}`,
   );
-  const strip = buildShowDates(reply.currentDate, reply.maxNumberDays);
-  const { rows, appointments } = scheduleLists(reply);
-  const layouts = strip.map((d) => buildSchedule(rows, appointments, d.dateshow));
+  const schedule = decodeAppointmentTime(reply);
+  const strip = buildShowDates(schedule);
+  const layouts = strip.map((d) => buildSchedule(schedule.openings, schedule.booked, d.dateshow));
   const bookedDay = layouts.findIndex((l) => l.some((e) => e.haveAppointment));
   if (bookedDay >= 0) {
     await days.nth(bookedDay).click();

@@ -7,6 +7,7 @@ import { LocationsListController } from './locationsListController';
 import { SelectTherapistController } from './selectTherapistController';
 import { TherapistProfileController } from './therapistProfileController';
 import { TreatmentDescriptionController } from './treatmentDescriptionController';
+import type { AvailableTherapist } from '../services/selectTherapistService.decode';
 
 const GENERIC = { title: 'Error', text: 'An unexpected error occurred. please try again' };
 const DAY = new Date(2026, 4, 9);
@@ -38,7 +39,7 @@ const ADDRESS = {
   streetAddress: '1 High St',
   postCode: '',
   note: 'Door code 12',
-  flatNumber: 4,
+  flatNumber: '4',
   shortname_vc: 'Home',
 };
 const EVERYTHING = {
@@ -51,6 +52,17 @@ const EVERYTHING = {
   ...PROFILE_ONLY,
   ...ADDRESS,
   typeCall: 'process',
+};
+
+const THERAPIST_ROW: AvailableTherapist = {
+  id: 8,
+  name: 'Ann',
+  about: '',
+  userName: 'ann',
+  favourite: false,
+  rating: 4,
+  gender: 'F',
+  twoMasseuses: false,
 };
 
 const PRICES = [
@@ -124,7 +136,12 @@ describe('the values each push hands on', () => {
     [
       'treatment choice to description',
       (ctx) =>
-        new ChooseAthreatmentController(ctx, EVERYTHING).gotoTreadmentDescription(3, 'Deep Tissue', 'Firm'),
+        new ChooseAthreatmentController(ctx, EVERYTHING).gotoTreadmentDescription({
+          id: 3,
+          name: 'Deep Tissue',
+          description: 'Firm',
+          groupId: 1,
+        }),
       'treatmentDescription',
       { idService: 3, name: 'Deep Tissue', description: 'Firm' },
     ],
@@ -137,14 +154,15 @@ describe('the values each push hands on', () => {
     [
       'therapist selection to profile',
       (ctx) =>
-        new SelectTherapistController(ctx, EVERYTHING).gotoProfile(
-          8,
-          'Ann Lee',
-          'Ten years of sports massage',
-          true,
-          4.5,
-          'ann.lee',
-        ),
+        new SelectTherapistController(ctx, EVERYTHING).gotoProfile({
+          ...THERAPIST_ROW,
+          id: 8,
+          name: 'Ann Lee',
+          about: 'Ten years of sports massage',
+          favourite: true,
+          rating: 4.5,
+          userName: 'ann.lee',
+        }),
       'therapistProfile',
       { ...SLOT, ...THERAPIST, ...PROFILE_ONLY },
     ],
@@ -237,7 +255,7 @@ describe('the values each push hands on', () => {
   it('each screen owns its copy: a later change of the day never reaches an earlier screen', async () => {
     const ctx = fakeContext();
     const c = new SelectTherapistController(ctx, { ...SLOT, selectedDate: new Date(DAY) });
-    c.gotoProfile(8, 'Ann', '', false, 4, 'ann');
+    c.gotoProfile(THERAPIST_ROW);
     (ctx.nav.current()!.options.selectedDate as Date).setDate(20);
     expect((c.values.selectedDate as Date).getDate()).toBe(9);
   });
@@ -259,7 +277,7 @@ describe('treatment choice', () => {
     const c = new ChooseAthreatmentController(ctx, { idGroup: 1, descGroup: 'Relax' });
     c.start();
     await settle();
-    expect(c.groupServices().map((s) => s.id_service_nb)).toEqual([3, 5]);
+    expect(c.groupServices().map((s) => s.id)).toEqual([3, 5]);
     expect(c.groupPicture()).toBe('https://svc.test/Handlers/Uploads/images/groupService1.png');
     expect(ctx.fakeHttp.to('api/chooseAthreatment/loadVemoServices')).toHaveLength(1);
   });
@@ -360,14 +378,20 @@ describe('duration and time', () => {
     expect(ctx.nav.length()).toBe(1);
   });
 
-  it('a reply after the screen is gone changes nothing, but a failure still shows', async () => {
-    const ctx = fakeContext();
-    const c = durationScreen(ctx, { status: 500 });
-    c.dispose();
-    await settle();
-    expect([c.priceList, c.showDates]).toEqual([[], []]);
-    expect(ctx.dialogs.alerts).toEqual([GENERIC]);
-  });
+  it.each([
+    ['prices', { status: 200, body: { listServicesPrice: PRICES } }, { status: 500 }],
+    ['schedule', { status: 500 }, { status: 200, body: schedule() }],
+  ])(
+    'a %s reply after the screen is gone changes nothing, but the failure of the other still shows',
+    async (_n, prices, sched) => {
+      const ctx = fakeContext();
+      const c = durationScreen(ctx, prices, sched);
+      c.dispose();
+      await settle();
+      expect([c.priceList, c.showDates, c.servicesSchedules]).toEqual([[], [], []]);
+      expect(ctx.dialogs.alerts).toEqual([GENERIC]);
+    },
+  );
 });
 
 describe('therapist selection', () => {
@@ -412,7 +436,7 @@ describe('therapist selection', () => {
       if (t === 1) c.masseuseClick1();
       else c.masseuseClick2();
     }
-    expect(c.shownTherapists().map((r) => r.id_therapist_nb)).toEqual(ids);
+    expect(c.shownTherapists().map((r) => r.id)).toEqual(ids);
     expect(c.masseuse1Selected).toBe(!c.masseuse2Selected);
   });
 
@@ -479,7 +503,7 @@ describe('saved addresses', () => {
     await ctx.nav.push('addAddress');
     await ctx.nav.pop();
     await settle();
-    expect(c.adressSaved.map((a) => a.shortname_vc)).toEqual(['Home', 'Work']);
+    expect(c.adressSaved.map((a) => a.shortName)).toEqual(['Home', 'Work']);
     c.gotoLocationAndPrice(0);
     await ctx.nav.pop();
     await settle();

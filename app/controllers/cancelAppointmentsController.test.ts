@@ -123,6 +123,17 @@ describe('cancelAppointmentsController', () => {
     expect(ctx.nav.current()!.name).toBe('cancelAppointments');
   });
 
+  it('a second tap while the first cancellation is under way asks and sends nothing more', async () => {
+    const { ctx, c } = await setup();
+    await Promise.all([c.cancelAppointment(), c.cancelAppointment()]);
+    expect(ctx.dialogs.confirms).toEqual([CONFIRM_CANCEL]);
+    expect(saved(ctx)).toEqual(['idx=7&refundamount=33.75']);
+    // once it is over, the button works again
+    ctx.dialogs.answers = [false];
+    await c.cancelAppointment();
+    expect(ctx.dialogs.confirms).toHaveLength(2);
+  });
+
   it('declining the first question sends nothing', async () => {
     const { ctx, c } = await setup();
     ctx.dialogs.answers = [false];

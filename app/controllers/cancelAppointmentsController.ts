@@ -1,7 +1,8 @@
 import type { AppContext } from '../context';
 import { showGenericError } from '../platform/dialogs';
 import type { PageOptions } from '../platform/ports';
-import { isRecord, member, numberOf, type Row } from '../services/read';
+import type { CancelFigures } from '../services/appointmentService.decode';
+import { numberOf } from '../services/read';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
@@ -13,32 +14,13 @@ export const REFUSED_TEXT = 'Is not posible cancel after the apopintment time';
 /** Shortest exact decimal form, then " £": 45 £, 12.5 £, 33.75 £. */
 export const formatAmount = (n: number) => `${Object.is(n, -0) ? 0 : n} £`;
 
-interface Figures {
-  appointment: Row;
-  penalty: number;
-  paid: number;
-}
-
-/** The figures of a reply, or null when it does not carry both amounts as numbers. */
-function readFigures(data: unknown): Figures | null {
-  const appointment = member(data, 'appointment');
-  if (!isRecord(appointment)) return null;
-  const penalty = numberOf(appointment, 'penaltyAmount', NaN);
-  const paid = numberOf(appointment, 'amountPayed', NaN);
-  if (!Number.isFinite(penalty) || !Number.isFinite(paid)) return null;
-  return { appointment, penalty, paid };
-}
-
 export class CancelAppointmentsController extends ScreenController {
   readonly idx: number;
-  Appointment: Row = {};
   AmountPayed = 0;
   PenaltyFee = 0;
   AmountRefund = 0;
   /** After a changed penalty the button asks the second question and saves without fetching. */
   penaltyChanged = false;
-  /** A cancellation under way; a second tap meanwhile does nothing. */
-  working = false;
   readonly menu: SideMenu;
 
   constructor(
@@ -60,15 +42,9 @@ export class CancelAppointmentsController extends ScreenController {
     this.show(figures);
   }
 
-  async cancelAppointment(): Promise<void> {
-    if (this.working) return;
-    this.working = true;
-    try {
-      if (this.penaltyChanged) await this.cancelAfterChange();
-      else await this.cancelFirst();
-    } finally {
-      this.working = false;
-    }
+  /** A second tap while a cancellation is under way does nothing. */
+  cancelAppointment(): Promise<void> {
+    return this.once(() => (this.penaltyChanged ? this.cancelAfterChange() : this.cancelFirst()));
   }
 
   async SaveCancelAppointment(): Promise<void> {
@@ -102,15 +78,14 @@ export class CancelAppointmentsController extends ScreenController {
   }
 
   /** A reply without both amounts is a failure: cancelling on figures of 0 would lose the refund. */
-  private async fetchFigures(): Promise<Figures | null> {
+  private async fetchFigures(): Promise<CancelFigures | null> {
     const res = await this.ctx.services.appointmentService.GetAppointmentById(this.idx);
-    const figures = res.status === 200 ? readFigures(res.data) : null;
+    const figures = res.status === 200 ? res.data : null;
     if (!figures) showGenericError(this.ctx.dialogs);
     return figures;
   }
 
-  private show(f: Figures): void {
-    this.Appointment = f.appointment;
+  private show(f: CancelFigures): void {
     this.PenaltyFee = f.penalty;
     this.AmountPayed = f.paid;
     this.AmountRefund = f.paid - f.penalty;

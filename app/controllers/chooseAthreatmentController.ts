@@ -1,16 +1,15 @@
 import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
 import { showGenericError } from '../platform/dialogs';
+import type { Treatment } from '../services/chooseAthreatmentService.decode';
 import { groupPicture } from '../services/pictures';
-import { listOf, type Row } from '../services/read';
-import { forward, sameId } from './booking/context';
+import { forward, pick, sameId, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
 export class ChooseAthreatmentController extends ScreenController {
-  readonly idGroup: unknown;
-  readonly descGroup: unknown;
-  vemoServices: Row[] = [];
+  readonly values: BookingValues<'idGroup' | 'descGroup'>;
+  vemoServices: Treatment[] = [];
   readonly menu: SideMenu;
 
   constructor(
@@ -18,8 +17,7 @@ export class ChooseAthreatmentController extends ScreenController {
     options: PageOptions = {},
   ) {
     super();
-    this.idGroup = options.idGroup;
-    this.descGroup = options.descGroup;
+    this.values = pick(options, ['idGroup', 'descGroup']);
     this.menu = SideMenu.forScreen(ctx, 'chooseAthreatment');
   }
 
@@ -28,23 +26,25 @@ export class ChooseAthreatmentController extends ScreenController {
   }
 
   async loadVemoServices(): Promise<void> {
-    const res = await this.ctx.services.chooseAthreatmentService.loadVemoServices();
-    if (res.status !== 200) return showGenericError(this.ctx.dialogs);
-    if (this.disposed) return;
-    this.vemoServices = listOf(res.data, 'listServices');
+    await this.load(
+      this.ctx.services.chooseAthreatmentService.loadVemoServices(),
+      (treatments) => (this.vemoServices = treatments),
+      () => showGenericError(this.ctx.dialogs),
+    );
   }
 
   /** The service sends every group's treatments; this screen lists its own group's. */
-  groupServices(): Row[] {
-    return this.vemoServices.filter((s) => sameId(s.idf_group_service_nb, this.idGroup));
+  groupServices(): Treatment[] {
+    return this.vemoServices.filter((s) => sameId(s.groupId, this.values.idGroup));
   }
 
   groupPicture(): string {
-    return groupPicture(this.ctx.settings.apiServiceBaseUri, this.idGroup);
+    return groupPicture(this.ctx.settings.apiServiceBaseUri, this.values.idGroup);
   }
 
-  gotoTreadmentDescription(idService: unknown, name: unknown, description: unknown): void {
+  gotoTreadmentDescription(treatment: Treatment): void {
     if (this.disposed) return;
+    const { id: idService, name, description } = treatment;
     void this.ctx.nav.push('treatmentDescription', forward({ idService, name, description }));
   }
 }

@@ -1,17 +1,13 @@
 import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
 import { showGenericError } from '../platform/dialogs';
-import { listOf, numberOf, textOf, type Row } from '../services/read';
-import { forward, sameId } from './booking/context';
+import type { AppointmentTime, PriceOption } from '../services/chooseDurationAndTimeService.decode';
+import { TREATMENT, forward, pick, sameId, type BookingValues } from './booking/context';
 import {
   buildSchedule,
   buildShowDates,
   dayDateText,
   dayLabel,
-  days,
-  months,
-  padLeft,
-  scheduleLists,
   startOfDay,
   timeText,
   validationText,
@@ -21,21 +17,19 @@ import {
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
+const NO_SCHEDULE: AppointmentTime = { firstDay: null, dayCount: 0, openings: [], booked: [] };
+
 export class ChooseDurationAndTimeController extends ScreenController {
-  readonly idService: unknown;
-  readonly serviceName: unknown;
-  priceList: Row[] = [];
-  /** the chosen option's id_service_price_nb, −1 while none */
+  readonly values: BookingValues<(typeof TREATMENT)[number]>;
+  priceList: PriceOption[] = [];
+  /** the chosen option's id, −1 while none */
   selectedPriceIndex: number = -1;
   showDates: DayEntry[] = [];
   selectedDateIndex = 0;
   selectedDate: Date | undefined;
   servicesSchedules: ScheduleEntry[] = [];
   selectedTimeIndex = -1;
-  allData: unknown;
-  readonly days = days;
-  readonly months = months;
-  readonly padLeft = padLeft;
+  allData: AppointmentTime = NO_SCHEDULE;
   readonly dayLabel = dayLabel;
   readonly dayDateText = dayDateText;
   readonly timeText = timeText;
@@ -46,8 +40,7 @@ export class ChooseDurationAndTimeController extends ScreenController {
     options: PageOptions = {},
   ) {
     super();
-    this.idService = options.idService;
-    this.serviceName = options.name;
+    this.values = pick(options, TREATMENT);
     this.menu = SideMenu.forScreen(ctx, 'chooseDurationAndTime');
   }
 
@@ -58,70 +51,66 @@ export class ChooseDurationAndTimeController extends ScreenController {
   }
 
   async loadServicePrice(): Promise<void> {
-    const res = await this.ctx.services.chooseDurationAndTimeService.loadServicesPrice();
-    if (res.status !== 200) return showGenericError(this.ctx.dialogs);
-    if (this.disposed) return;
-    this.priceList = listOf(res.data, 'listServicesPrice');
+    await this.load(
+      this.ctx.services.chooseDurationAndTimeService.loadServicesPrice(),
+      (prices) => (this.priceList = prices),
+      () => showGenericError(this.ctx.dialogs),
+    );
   }
 
   async loadYourappointmenttimeService(): Promise<void> {
-    const id = this.idService;
-    const res = await this.ctx.services.chooseDurationAndTimeService.getYourAppointmentTime(
-      typeof id === 'number' || typeof id === 'string' ? id : '',
+    await this.load(
+      this.ctx.services.chooseDurationAndTimeService.getYourAppointmentTime(this.values.idService ?? ''),
+      (schedule) => {
+        this.allData = schedule;
+        this.buildShowDates(schedule);
+        this.buildSchedule();
+      },
+      () => showGenericError(this.ctx.dialogs),
     );
-    if (res.status !== 200) return showGenericError(this.ctx.dialogs);
-    if (this.disposed) return;
-    const data = res.data as Row | undefined;
-    this.buildShowDates(data?.currentDate, data?.maxNumberDays);
-    const { rows, appointments } = scheduleLists(data);
-    this.buildSchedule(rows, appointments);
-    this.allData = data;
   }
 
-  buildShowDates(currentDate: unknown, maxNumberDays: unknown): void {
-    this.showDates = buildShowDates(currentDate, maxNumberDays);
+  private buildShowDates(schedule: AppointmentTime): void {
+    this.showDates = buildShowDates(schedule);
     this.selectedDateIndex = 0;
     this.selectedDate = this.showDates[0]?.dateshow;
     if (this.showDates.length === 0)
-      this.ctx.log.debug('schedule reply offers no day', currentDate, maxNumberDays);
+      this.ctx.log.debug('schedule reply offers no day', schedule.firstDay, schedule.dayCount);
   }
 
-  buildSchedule(rows: Row[], appointments: Row[]): void {
+  private buildSchedule(): void {
     this.servicesSchedules = this.selectedDate
-      ? buildSchedule(rows, appointments, this.selectedDate, this.ctx.log.debug)
+      ? buildSchedule(this.allData.openings, this.allData.booked, this.selectedDate, this.ctx.log.debug)
       : [];
   }
 
   /** The duration options of this treatment, in reply order. */
-  options(): Row[] {
-    return this.priceList.filter((p) => sameId(p.idf_service_nb, this.idService));
+  options(): PriceOption[] {
+    return this.priceList.filter((p) => sameId(p.serviceId, this.values.idService));
   }
 
-  isSelectedOption(option: Row): boolean {
-    return sameId(option.id_service_price_nb, this.selectedPriceIndex);
+  isSelectedOption(option: PriceOption): boolean {
+    return sameId(option.id, this.selectedPriceIndex);
   }
 
-  durationText(option: Row): string {
-    return option.showminutes_bo === true
-      ? `${textOf(option, 'minutes_nb')} Min`
-      : `${textOf(option, 'hours_nb')} Hour`;
+  durationText(option: PriceOption): string {
+    return option.showMinutes ? `${option.minutes ?? ''} Min` : `${option.hours ?? ''} Hour`;
   }
 
-  priceText(option: Row): string {
-    return `${textOf(option, 'currency_vc')} ${textOf(option, 'price_nb')}`;
+  priceText(option: PriceOption): string {
+    return `${option.currency} ${option.price ?? ''}`;
   }
 
-  clickSelectedPriceIndex(id: unknown): void {
+  clickSelectedPriceIndex(id: number | null): void {
     // only an option on the strip can be chosen
-    const option = this.options().find((o) => sameId(o.id_service_price_nb, id));
-    if (option) this.selectedPriceIndex = numberOf(option, 'id_service_price_nb', -1);
+    const option = this.options().find((o) => sameId(o.id, id));
+    if (option?.id != null) this.selectedPriceIndex = option.id;
   }
 
   clickDate(day: Date, idx: number): void {
     this.selectedDateIndex = idx;
     this.selectedDate = startOfDay(day);
-    const { rows, appointments } = scheduleLists(this.allData);
-    this.buildSchedule(rows, appointments);
+    this.buildSchedule();
     // the kept position is the same time of day; it must not stand on a time booked today
     const kept = this.servicesSchedules[this.selectedTimeIndex];
     if (this.selectedTimeIndex >= 0 && (!kept || kept.haveAppointment)) this.selectedTimeIndex = -1;
@@ -145,21 +134,21 @@ export class ChooseDurationAndTimeController extends ScreenController {
 
   gotoselectTherapist(): void {
     if (!this.validate()) return;
-    const option = this.priceList.find((p) => sameId(p.id_service_price_nb, this.selectedPriceIndex));
+    const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
     const entry = this.servicesSchedules[this.selectedTimeIndex];
     // no day offered, or an option that is gone: nothing to search for
     if (!option || !entry || !this.selectedDate || this.disposed) return;
     void this.ctx.nav.push(
       'selectTherapist',
       forward({
-        idService: this.idService,
-        serviceName: this.serviceName,
-        idServicePrice: option.id_service_price_nb,
-        price: option.price_nb,
-        currency: option.currency_vc,
-        hours: option.hours_nb,
-        minutes: option.minutes_nb,
-        showminutes: option.showminutes_bo,
+        idService: this.values.idService,
+        serviceName: this.values.name,
+        idServicePrice: option.id,
+        price: option.price,
+        currency: option.currency,
+        hours: option.hours,
+        minutes: option.minutes,
+        showminutes: option.showMinutes,
         selectedDate: new Date(this.selectedDate.getTime()),
         initialHour: { ...entry.time },
       }),

@@ -1,13 +1,12 @@
 import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
-import { textOf } from '../services/read';
 import { WITH_ADDRESS, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
 export class LocationAndPriceController extends ScreenController {
   readonly typeCall: unknown;
-  readonly values: BookingValues;
+  readonly values: BookingValues<(typeof WITH_ADDRESS)[number]>;
   readonly menu: SideMenu;
 
   constructor(
@@ -20,24 +19,21 @@ export class LocationAndPriceController extends ScreenController {
     this.menu = SideMenu.forScreen(ctx, 'locationAndPrice', this.typeCall);
   }
 
-  text(key: string): string {
-    return textOf(this.values, key);
-  }
-
   /** The address lines, one each; an empty value leaves its line empty. */
   addressLines(): string[] {
+    const v = this.values;
     return [
-      this.text('shortname_vc'),
-      this.text('streetAddress'),
-      `flat ${this.text('flatNumber')}`,
-      this.text('note'),
-      this.text('postCode'),
+      v.shortname_vc ?? '',
+      v.streetAddress ?? '',
+      `flat ${v.flatNumber ?? ''}`,
+      v.note ?? '',
+      v.postCode ?? '',
     ];
   }
 
   /** The option's price as chosen, before the currency. */
   total(): string {
-    return `${this.text('price')} ${this.text('currency')}`;
+    return `${this.values.price ?? ''} ${this.values.currency ?? ''}`;
   }
 
   gotoBookingPayment(): void {

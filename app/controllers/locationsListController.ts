@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
-import { listOf, type Row } from '../services/read';
+import type { SavedAddress } from '../services/addressService.decode';
 import { WITH_THERAPIST, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu, isProcess } from './sideMenu';
@@ -8,8 +8,8 @@ import { SideMenu, isProcess } from './sideMenu';
 export class LocationsListController extends ScreenController {
   readonly typeCall: unknown;
   /** the booking values carried through unchanged; none when opened from the menu */
-  readonly values: BookingValues;
-  adressSaved: Row[] = [];
+  readonly values: BookingValues<(typeof WITH_THERAPIST)[number]>;
+  adressSaved: SavedAddress[] = [];
   readonly menu: SideMenu;
 
   constructor(
@@ -33,11 +33,12 @@ export class LocationsListController extends ScreenController {
   }
 
   async loadAddress(): Promise<void> {
-    const res = await this.ctx.services.addressService.clientgetaddress();
-    // nothing is shown: the list keeps what it held
-    if (res.status !== 200) return this.ctx.log.debug('addresses not loaded', res.status);
-    if (this.disposed) return;
-    this.adressSaved = listOf(res.data, 'addressList');
+    await this.load(
+      this.ctx.services.addressService.clientgetaddress(),
+      (addresses) => (this.adressSaved = addresses),
+      // nothing is shown: the list keeps what it held
+      (status) => this.ctx.log.debug('addresses not loaded', status),
+    );
   }
 
   inProcess(): boolean {
@@ -52,19 +53,14 @@ export class LocationsListController extends ScreenController {
       forward({
         typeCall: 'process',
         ...pick(this.values, WITH_THERAPIST),
-        ...pick(
-          {
-            idAddress: a.id_address_nb,
-            lat: a.lat_nb,
-            lon: a.lon_nb,
-            streetAddress: a.street_address_vc,
-            postCode: a.post_code_vc,
-            note: a.note_vc,
-            flatNumber: a.flat_number_vc,
-            shortname_vc: a.shortname_vc,
-          },
-          ['idAddress', 'lat', 'lon', 'streetAddress', 'postCode', 'note', 'flatNumber', 'shortname_vc'],
-        ),
+        idAddress: a.id,
+        lat: a.lat,
+        lon: a.lon,
+        streetAddress: a.street,
+        postCode: a.postCode,
+        note: a.note,
+        flatNumber: a.flatNumber,
+        shortname_vc: a.shortName,
       }),
     );
   }

@@ -15,8 +15,13 @@ describe('main screen', () => {
     c.start();
     expect(ctx.events.sent.map((e) => e.name)).toEqual(['enterMain']);
     await settle();
-    expect(c.vemoGroupServices).toEqual(GROUPS);
-    expect(c.groupPicture(10)).toBe('https://svc.test/Handlers/Uploads/images/groupService10.png');
+    expect(c.vemoGroupServices).toEqual([
+      { id: 1, name: 'Massage', description: 'Relax' },
+      { id: 10, name: 'Couples', description: 'Two' },
+    ]);
+    expect(c.groupPicture(c.vemoGroupServices[1])).toBe(
+      'https://svc.test/Handlers/Uploads/images/groupService10.png',
+    );
   });
 
   it.each([
@@ -43,7 +48,7 @@ describe('main screen', () => {
 
   it('starts a booking with the group as the first values of the context', () => {
     const ctx = fakeContext();
-    new MainController(ctx).gotomenuservices(1, 'Relax');
+    new MainController(ctx).gotomenuservices({ id: 1, name: 'Massage', description: 'Relax' });
     expect(ctx.nav.current()).toEqual({
       name: 'chooseAthreatment',
       options: { idGroup: 1, descGroup: 'Relax', animation: 'slide' },

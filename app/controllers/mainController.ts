@@ -1,12 +1,13 @@
 import type { AppContext } from '../context';
 import { showGenericError } from '../platform/dialogs';
 import { groupPicture } from '../services/pictures';
-import { listOf, type Row } from '../services/read';
+import type { GroupService } from '../services/mainService.decode';
+import { forward } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
 export class MainController extends ScreenController {
-  vemoGroupServices: Row[] = [];
+  vemoGroupServices: GroupService[] = [];
   readonly menu: SideMenu;
 
   constructor(private readonly ctx: AppContext) {
@@ -25,19 +26,20 @@ export class MainController extends ScreenController {
   }
 
   async loadVemoGroupServices(): Promise<void> {
-    const res = await this.ctx.services.mainService.loadVemoGroupServices();
     // the error dialog shows even when a 401 has already replaced this screen
-    if (res.status !== 200) return showGenericError(this.ctx.dialogs);
-    if (this.disposed) return;
-    this.vemoGroupServices = listOf(res.data, 'listGroupServices');
+    await this.load(
+      this.ctx.services.mainService.loadVemoGroupServices(),
+      (groups) => (this.vemoGroupServices = groups),
+      () => showGenericError(this.ctx.dialogs),
+    );
   }
 
-  groupPicture(idGroup: unknown): string {
-    return groupPicture(this.ctx.settings.apiServiceBaseUri, idGroup);
+  groupPicture(group: GroupService): string {
+    return groupPicture(this.ctx.settings.apiServiceBaseUri, group.id);
   }
 
-  gotomenuservices(idGroup: unknown, descGroup: unknown): void {
-    void this.ctx.nav.push('chooseAthreatment', { idGroup, descGroup, animation: 'slide' });
+  gotomenuservices(group: GroupService): void {
+    void this.ctx.nav.push('chooseAthreatment', forward({ idGroup: group.id, descGroup: group.description }));
   }
 
   logOut(): void {

@@ -1,7 +1,11 @@
 // Base of every screen controller: owns the screen's subscriptions and knows when the
 // screen is gone, so that a late reply changes nothing and pushes nothing.
+import type { Decoded } from '../services/read';
+
 export abstract class ScreenController {
   protected disposed = false;
+  /** An action started with `once` is under way; a second tap meanwhile does nothing. */
+  working = false;
   private cleanups: Array<() => void> = [];
 
   /** Loads data and subscribes; called once on the reactive instance by the page. */
@@ -9,6 +13,35 @@ export abstract class ScreenController {
 
   protected own(cleanup: () => void): void {
     this.cleanups.push(cleanup);
+  }
+
+  /** The screens' load: a reply other than 200 goes to `failed` (even after dispose, so a failure
+   *  dialog still shows); a reply after dispose changes nothing; else `apply` takes the rows.
+   *  True when they were applied. */
+  protected async load<T>(
+    request: Promise<Decoded<T>>,
+    apply: (data: T) => void,
+    failed: (status: number) => void,
+  ): Promise<boolean> {
+    const res = await request;
+    if (res.status !== 200) {
+      failed(res.status);
+      return false;
+    }
+    if (this.disposed) return false;
+    apply(res.data);
+    return true;
+  }
+
+  /** Runs `action` unless an earlier one is still under way. */
+  protected async once(action: () => Promise<void>): Promise<void> {
+    if (this.working) return;
+    this.working = true;
+    try {
+      await action();
+    } finally {
+      this.working = false;
+    }
   }
 
   dispose(): void {

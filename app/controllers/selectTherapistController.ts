@@ -1,22 +1,19 @@
 import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
 import { personPicture } from '../services/pictures';
-import { listOf, textOf, type Row } from '../services/read';
+import type { AvailableTherapist } from '../services/selectTherapistService.decode';
 import { CHOSEN_SLOT, forward, pick, type BookingValues } from './booking/context';
 import type { TimeOfDay } from './booking/schedule';
 import { selectedOptionString, therapistDateText, therapistMatches } from './booking/therapists';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
-const isTime = (v: unknown): v is TimeOfDay =>
-  typeof v === 'object' &&
-  v !== null &&
-  Number.isInteger((v as TimeOfDay).hour) &&
-  Number.isInteger((v as TimeOfDay).minute);
+const isTime = (v: TimeOfDay | undefined): v is TimeOfDay =>
+  v !== undefined && Number.isInteger(v.hour) && Number.isInteger(v.minute);
 
 export class SelectTherapistController extends ScreenController {
-  readonly values: BookingValues;
-  therapistList: Row[] = [];
+  readonly values: BookingValues<(typeof CHOSEN_SLOT)[number]>;
+  therapistList: AvailableTherapist[] = [];
   /** 0 "Male", 1 "Either", 2 "Female" */
   selectedOption = 1;
   masseuse1Selected = true;
@@ -42,14 +39,15 @@ export class SelectTherapistController extends ScreenController {
       this.ctx.log.debug('therapist search needs a day and a start time');
       return;
     }
-    const res = await this.ctx.services.selectTherapistService.loadAvailablesTherapist(
-      therapistDateText(selectedDate, initialHour),
-      typeof idServicePrice === 'number' || typeof idServicePrice === 'string' ? idServicePrice : '',
+    await this.load(
+      this.ctx.services.selectTherapistService.loadAvailablesTherapist(
+        therapistDateText(selectedDate, initialHour),
+        idServicePrice ?? '',
+      ),
+      (therapists) => (this.therapistList = therapists),
+      // a failed search shows no message: the list stays empty
+      (status) => this.ctx.log.debug('therapist search failed', status),
     );
-    // a failed search shows no message: the list stays empty
-    if (res.status !== 200) return this.ctx.log.debug('therapist search failed', res.status);
-    if (this.disposed) return;
-    this.therapistList = listOf(res.data, 'listTherapists');
   }
 
   selectedOptionString(): 'M' | 'F' | 'I' {
@@ -70,39 +68,30 @@ export class SelectTherapistController extends ScreenController {
     this.masseuse1Selected = !this.masseuse2Selected;
   }
 
-  filterBy(row: Row): boolean {
+  filterBy(row: AvailableTherapist): boolean {
     return therapistMatches(row, this.selectedOption, this.masseuse2Selected);
   }
 
-  shownTherapists(): Row[] {
+  shownTherapists(): AvailableTherapist[] {
     return this.therapistList.filter((r) => this.filterBy(r));
   }
 
-  picture(row: Row): string {
-    return personPicture(this.ctx.settings.apiServiceBaseUri, textOf(row, 'username_vc'), true);
+  picture(row: AvailableTherapist): string {
+    return personPicture(this.ctx.settings.apiServiceBaseUri, row.userName, true);
   }
 
-  gotoProfile(
-    idTerapist: unknown,
-    nametherapist: unknown,
-    about: unknown,
-    myFavorite: unknown,
-    rating: unknown,
-    usernameTherapist: unknown,
-  ): void {
+  gotoProfile(t: AvailableTherapist): void {
     if (this.disposed) return;
     void this.ctx.nav.push(
       'therapistProfile',
       forward({
         ...pick(this.values, CHOSEN_SLOT),
-        ...pick({ idTerapist, nametherapist, about_vc: about, myFavorite, rating, usernameTherapist }, [
-          'idTerapist',
-          'nametherapist',
-          'about_vc',
-          'myFavorite',
-          'rating',
-          'usernameTherapist',
-        ]),
+        idTerapist: t.id,
+        nametherapist: t.name,
+        about_vc: t.about,
+        myFavorite: t.favourite,
+        rating: t.rating,
+        usernameTherapist: t.userName,
       }),
     );
   }

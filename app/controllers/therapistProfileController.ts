@@ -1,13 +1,12 @@
 import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
 import { personPicture } from '../services/pictures';
-import { textOf } from '../services/read';
 import { PROFILE_ONLY, WITH_THERAPIST, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
 export class TherapistProfileController extends ScreenController {
-  readonly values: BookingValues;
+  readonly values: BookingValues<(typeof WITH_THERAPIST)[number] | (typeof PROFILE_ONLY)[number]>;
   myFavorite: boolean;
   readonly menu: SideMenu;
 
@@ -17,26 +16,34 @@ export class TherapistProfileController extends ScreenController {
   ) {
     super();
     this.values = pick(options, [...WITH_THERAPIST, ...PROFILE_ONLY]);
-    this.myFavorite = options.myFavorite === true;
+    this.myFavorite = this.values.myFavorite === true;
     this.menu = SideMenu.forScreen(ctx, 'therapistProfile');
   }
 
   /** The mark changes only once the service has taken the change. */
   async changeStateFavorite(state: 0 | 1): Promise<void> {
     const id = this.values.idTerapist;
-    if (typeof id !== 'number' && typeof id !== 'string') return;
+    if (id === undefined || id === null) return;
     const res = await this.ctx.services.favoriteReviewsService.addToFavorite(id, state);
     if (res.status !== 200) return this.ctx.log.debug('favourite not changed', res.status);
     if (this.disposed) return;
     this.myFavorite = state === 1;
   }
 
-  text(key: string): string {
-    return textOf(this.values, key);
+  name(): string {
+    return this.values.nametherapist ?? '';
+  }
+
+  rating(): string {
+    return String(this.values.rating ?? '');
+  }
+
+  about(): string {
+    return this.values.about_vc ?? '';
   }
 
   picture(): string {
-    return personPicture(this.ctx.settings.apiServiceBaseUri, this.text('usernameTherapist'), true);
+    return personPicture(this.ctx.settings.apiServiceBaseUri, this.values.usernameTherapist ?? '', true);
   }
 
   gotoBookingAddresses(): void {

@@ -1,15 +1,12 @@
 import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
 import { servicePicture } from '../services/pictures';
-import { textOf } from '../services/read';
-import { forward, pick, type BookingValues } from './booking/context';
+import { TREATMENT, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
-const RECEIVED = ['idService', 'name', 'description'] as const;
-
 export class TreatmentDescriptionController extends ScreenController {
-  readonly values: BookingValues;
+  readonly values: BookingValues<(typeof TREATMENT)[number]>;
   readonly menu: SideMenu;
 
   constructor(
@@ -17,16 +14,16 @@ export class TreatmentDescriptionController extends ScreenController {
     options: PageOptions = {},
   ) {
     super();
-    this.values = pick(options, RECEIVED);
+    this.values = pick(options, TREATMENT);
     this.menu = SideMenu.forScreen(ctx, 'treatmentDescription');
   }
 
   heading(): string {
-    return `*${textOf(this.values, 'name')}*`;
+    return `*${this.values.name ?? ''}*`;
   }
 
   description(): string {
-    return textOf(this.values, 'description');
+    return this.values.description ?? '';
   }
 
   picture(): string {
@@ -34,6 +31,6 @@ export class TreatmentDescriptionController extends ScreenController {
   }
 
   chooseDurationAndTime(): void {
-    void this.ctx.nav.push('chooseDurationAndTime', forward(pick(this.values, RECEIVED)));
+    void this.ctx.nav.push('chooseDurationAndTime', forward(pick(this.values, TREATMENT)));
   }
 }

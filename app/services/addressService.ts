@@ -1,4 +1,6 @@
+import { decodeSavedAddresses } from './addressService.decode';
 import type { HttpClient } from './http';
+import { decodeReply } from './read';
 
 /** One address as the add-address screen sends it. */
 export interface AddressRecord {
@@ -16,7 +18,7 @@ export class AddressService {
   constructor(private readonly http: HttpClient) {}
 
   clientgetaddress() {
-    return this.http.post('api/client_address/clientgetaddress');
+    return decodeReply(this.http.post('api/client_address/clientgetaddress'), decodeSavedAddresses);
   }
 
   /** The service takes a list; the app always sends one address. */

@@ -1,23 +1,31 @@
+import { decodeCancelFigures, decodeCancelled, decodeMyAppointments } from './appointmentService.decode';
 import type { HttpClient } from './http';
+import { decodeReply } from './read';
 
 export class AppointmentService {
   constructor(private readonly http: HttpClient) {}
 
   GET_MyAppointments() {
-    return this.http.post('api/myappointment/getMyAppointments');
+    return decodeReply(this.http.post('api/myappointment/getMyAppointments'), decodeMyAppointments);
   }
 
   GetAppointmentById(idx: number) {
-    return this.http.post('api/myappointment/getappointmentbyid', { query: [['idx', idx]] });
+    return decodeReply(
+      this.http.post('api/myappointment/getappointmentbyid', { query: [['idx', idx]] }),
+      decodeCancelFigures,
+    );
   }
 
   SaveCancelAppointment(idx: number, refundAmount: number) {
-    return this.http.post('api/myappointment/savecancelappointment', {
-      query: [
-        ['idx', idx],
-        ['refundamount', refundAmount],
-      ],
-    });
+    return decodeReply(
+      this.http.post('api/myappointment/savecancelappointment', {
+        query: [
+          ['idx', idx],
+          ['refundamount', refundAmount],
+        ],
+      }),
+      decodeCancelled,
+    );
   }
 
   partnersaverating(

@@ -1,9 +1,11 @@
 import type { HttpClient } from './http';
+import { decodeGroupServices } from './mainService.decode';
+import { decodeReply } from './read';
 
 export class MainService {
   constructor(private readonly http: HttpClient) {}
 
   loadVemoGroupServices() {
-    return this.http.post('api/main/loadVemoGroupServices');
+    return decodeReply(this.http.post('api/main/loadVemoGroupServices'), decodeGroupServices);
   }
 }

@@ -10,6 +10,11 @@ import {
   validationText,
 } from './schedule';
 import { therapistDateText } from './therapists';
+import { decodeAppointmentTime } from '../../services/chooseDurationAndTimeService.decode';
+
+/** The day strip of a schedule reply with these two members. */
+const stripOf = (currentDate: unknown, maxNumberDays: unknown) =>
+  buildShowDates(decodeAppointmentTime({ currentDate, maxNumberDays }));
 
 const ymdh = (d: Date) =>
   `${d.getFullYear()}-${padLeft(d.getMonth() + 1, 2)}-${padLeft(d.getDate(), 2)} ${padLeft(d.getHours(), 2)}:${padLeft(d.getMinutes(), 2)}`;
@@ -81,7 +86,7 @@ export function calendarCases() {
       ['no day for a missing count', '2026-05-09T10:00:00', undefined, [], null, null],
       ['no day for an unreadable date', '09/05/2026', 3, [], null, null],
     ])('%s', (_name, currentDate, count, dates, labels, texts) => {
-      const strip = buildShowDates(currentDate, count);
+      const strip = stripOf(currentDate, count);
       expect(strip.map((e) => ymdh(e.dateshow))).toEqual(dates.map((d) => `${d} 00:00`));
       expect(strip.map((e) => e.idx)).toEqual(dates.map((_d, i) => i));
       if (labels) expect(strip.map(dayLabel)).toEqual(labels);
@@ -89,16 +94,20 @@ export function calendarCases() {
     });
 
     it('"Thusday" names a Thursday', () => {
-      const strip = buildShowDates('2026-05-09T00:00:00', 6);
+      const strip = stripOf('2026-05-09T00:00:00', 6);
       expect(dayLabel(strip[5])).toBe('Thusday');
     });
   });
 
   describe('start times of a day', () => {
-    const day = buildShowDates(DAY, 1)[0].dateshow;
+    const day = stripOf(DAY, 1)[0].dateshow;
     const layout = (rows: object[], appts: object[] = []) => {
       const logged: unknown[][] = [];
-      const out = buildSchedule(rows as never, appts as never, day, (...a) => logged.push(a)).map(timeText);
+      const reply = decodeAppointmentTime({
+        listServicesSchedules: rows,
+        listCurrentAndCommingAppointments: appts,
+      });
+      const out = buildSchedule(reply.openings, reply.booked, day, (...a) => logged.push(a)).map(timeText);
       return { out, logged: logged.length };
     };
 
@@ -199,7 +208,7 @@ export function calendarCases() {
       ['2026-05-09T00:00:00', { hour: 9, minute: 5 }, '2026-5-9-9-5'],
       ['2026-12-31T00:00:00', { hour: 0, minute: 0 }, '2026-12-31-0-0'],
     ])('therapist search date for %s at %o', (date, time, text) => {
-      expect(therapistDateText(buildShowDates(date, 1)[0].dateshow, time)).toBe(text);
+      expect(therapistDateText(stripOf(date, 1)[0].dateshow, time)).toBe(text);
     });
   });
 }

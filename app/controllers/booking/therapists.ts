@@ -1,5 +1,5 @@
 // The therapist search's date text and the on-device filter of its reply.
-import type { Row } from '../../services/read';
+import type { AvailableTherapist } from '../../services/selectTherapistService.decode';
 import type { TimeOfDay } from './schedule';
 
 /** year-month-day-hour-minute, decimal without leading zeros: 2026-5-9-14-5. */
@@ -14,8 +14,12 @@ export function selectedOptionString(selectedOption: number): 'M' | 'F' | 'I' {
   return 'I';
 }
 
-export function therapistMatches(row: Row, selectedOption: number, masseuse2Selected: boolean): boolean {
+export function therapistMatches(
+  row: AvailableTherapist,
+  selectedOption: number,
+  masseuse2Selected: boolean,
+): boolean {
   const wanted = selectedOptionString(selectedOption);
-  const gender = wanted === 'I' || row.gender_vc === wanted;
-  return masseuse2Selected ? gender && row.isTwoMeassures === 1 : gender;
+  const gender = wanted === 'I' || row.gender === wanted;
+  return masseuse2Selected ? gender && row.twoMasseuses : gender;
 }

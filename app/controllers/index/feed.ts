@@ -1,13 +1,11 @@
 // The shell's copy of the client's upcoming appointments: it decides which chats exist and
 // which groups the hub link joins.
 import type { AppContext } from '../../context';
-import { listOf, textOf, type Row } from '../../services/read';
+import type { MyAppointment } from '../../services/appointmentService.decode';
 import type { FeedEntry } from './shellTypes';
 
-const isId = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 export class Feed {
-  myAppointmentsIndex: Row[] = [];
+  myAppointmentsIndex: MyAppointment[] = [];
 
   // a reply to an older load, or one that comes after a logout, must not rebuild the chats
   private seq = 0;
@@ -23,17 +21,16 @@ export class Feed {
       this.ctx.log.debug('err');
       return null;
     }
-    const rows = listOf(res.data, 'listCurrentAndCommingAppointments');
+    const rows = res.data;
     this.ctx.log.debug(rows);
     this.myAppointmentsIndex = rows;
     const entries: FeedEntry[] = [];
     for (const row of rows) {
-      const id = row.id_appointment_nb;
-      if (!isId(id)) continue;
+      if (row.id === null) continue;
       entries.push({
-        idx: id,
-        therapistName: textOf(row, 'therapistName_vc'),
-        therapistUserName: textOf(row, 'therapistUserName_vc'),
+        idx: row.id,
+        therapistName: row.therapistName,
+        therapistUserName: row.therapistUserName,
       });
     }
     return entries;
@@ -41,10 +38,7 @@ export class Feed {
 
   /** Ids of the appointments, as decimal text, in the list's order. */
   groupIds(): string[] {
-    return this.myAppointmentsIndex
-      .map((row) => row.id_appointment_nb)
-      .filter(isId)
-      .map(String);
+    return this.myAppointmentsIndex.flatMap((row) => (row.id === null ? [] : [String(row.id)]));
   }
 
   /** The session ended: the list goes, and a load still on its way is ignored. */

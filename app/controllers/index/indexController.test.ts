@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
+import { decodeMyAppointments } from '../../services/appointmentService.decode';
 import { AUTH_STORAGE_KEY } from '../../services/authService';
 import { fakeContext, settle } from '../../testing/fakeContext';
 import { FakeHub } from '../../testing/fakeHub';
@@ -121,7 +122,9 @@ describe('hub connection', () => {
       count(HUB_LOG.restartNow),
       count(HUB_LOG.keepConnectedFail),
     ]).toEqual([4, 3, 3]);
-    s.shell.feed.myAppointmentsIndex = [row(12, 'Ben Lee')];
+    s.shell.feed.myAppointmentsIndex = decodeMyAppointments({
+      listCurrentAndCommingAppointments: [row(12, 'Ben Lee')],
+    });
     s.ctx.timers.advance(5000);
     await settle();
     s.hub.connect();
@@ -156,7 +159,7 @@ describe('hub connection', () => {
     await settle();
     expect(s.lines()).toContain('err');
     expect(s.shell.store.chats).toEqual([]);
-    expect(s.shell.feed.myAppointmentsIndex.map((r) => r.id_appointment_nb)).toEqual([11, 12]);
+    expect(s.shell.feed.myAppointmentsIndex.map((r) => r.id)).toEqual([11, 12]);
     expect([s.hub.starts, s.hub.stops]).toEqual([1, 0]);
   });
 

@@ -1,7 +1,7 @@
 // Runs the date text under zones east and west of UTC; the zone must be set before any Date use.
 process.env.TZ = 'Asia/Tokyo';
 import { describe, expect, it } from 'vitest';
-import { showDate } from './appointmentsController';
+import { readDateTime, showDate } from './dateText';
 
 describe.each(['Pacific/Kiritimati', 'Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Honolulu'])(
   'date text in %s',
@@ -13,7 +13,7 @@ describe.each(['Pacific/Kiritimati', 'Asia/Tokyo', 'America/Los_Angeles', 'Pacif
     ])('%s shows %s', (date, text) => {
       process.env.TZ = zone;
       expect(new Date(2026, 2, 5).getTimezoneOffset()).not.toBe(0);
-      expect(showDate(date)).toBe(text);
+      expect(showDate(readDateTime(date))).toBe(text);
     });
   },
 );

@@ -38,8 +38,9 @@ describe('isTherapistFree', () => {
       date_dt: slot.day,
       start_minute: slot.startMinute,
     });
-    expect(isTherapistFree(db, therapistId, slot)).toBe(false);
-    expect(isTherapistFree(db, therapistId, slot, saved)).toBe(true);
+    const now = new Date(2031, 2, 3, 12, 0);
+    expect(isTherapistFree(db, therapistId, slot, { now })).toBe(false);
+    expect(isTherapistFree(db, therapistId, slot, { now, exceptAppointmentId: saved })).toBe(true);
     db.close();
   });
 });

@@ -47,25 +47,42 @@ export function worksThrough(db: Db, therapistId: number, slot: Slot): boolean {
   return row !== undefined;
 }
 
+/** When the question is asked, and an appointment being saved again (paid after unpaid) not to collide with. */
+export interface ClashCheck {
+  now: Date;
+  exceptAppointmentId?: number;
+}
+
 /**
  * The therapist has an appointment that is not cancelled and overlaps the slot. Unpaid ones count
- * too: a checkout in progress holds its time. `exceptAppointmentId` lets an appointment being saved
- * again (paid after unpaid) not collide with itself.
+ * too: a checkout in progress holds its time until its hold runs out, or for good once it is paid
+ * for; an unpaid one saved without a checkout holds it always.
  */
-export function hasClash(db: Db, therapistId: number, slot: Slot, exceptAppointmentId = 0): boolean {
+export function hasClash(db: Db, therapistId: number, slot: Slot, at: ClashCheck): boolean {
   const row = db
     .prepare(
-      `SELECT 1 FROM appointments
+      `SELECT 1 FROM appointments a
        WHERE therapist_id = ? AND date_dt = ? AND state_vc <> 'C' AND id_appointment_nb <> ?
-         AND start_minute < ? AND start_minute + minutes_nb > ?`,
+         AND start_minute < ? AND start_minute + minutes_nb > ?
+         AND (state_vc = 'P'
+              OR NOT EXISTS (SELECT 1 FROM appointment_checkouts c
+                             WHERE c.idf_appointment_nb = a.id_appointment_nb AND c.held_until <= ?)
+              OR EXISTS (SELECT 1 FROM payments p WHERE p.idf_appointment_nb = a.id_appointment_nb))`,
     )
-    .get(therapistId, slot.day, exceptAppointmentId, slot.startMinute + slot.minutes, slot.startMinute);
+    .get(
+      therapistId,
+      slot.day,
+      at.exceptAppointmentId ?? 0,
+      slot.startMinute + slot.minutes,
+      slot.startMinute,
+      at.now.getTime(),
+    );
   return row !== undefined;
 }
 
 /** Can take the booking: works through the whole slot and has nothing else booked in it. */
-export function isTherapistFree(db: Db, therapistId: number, slot: Slot, exceptAppointmentId = 0): boolean {
-  return worksThrough(db, therapistId, slot) && !hasClash(db, therapistId, slot, exceptAppointmentId);
+export function isTherapistFree(db: Db, therapistId: number, slot: Slot, at: ClashCheck): boolean {
+  return worksThrough(db, therapistId, slot) && !hasClash(db, therapistId, slot, at);
 }
 
 /**
@@ -78,5 +95,5 @@ export function freeTherapistIds(db: Db, slot: Slot, now: Date): number[] {
     .prepare('SELECT id_therapist_nb FROM therapists ORDER BY rating_nb DESC, name_vc, id_therapist_nb')
     .all() as Array<{ id_therapist_nb: number }>;
   // a dozen therapists: asking the one rule for each keeps it the only statement of who is free
-  return all.map((r) => r.id_therapist_nb).filter((id) => isTherapistFree(db, id, slot));
+  return all.map((r) => r.id_therapist_nb).filter((id) => isTherapistFree(db, id, slot, { now }));
 }

@@ -192,7 +192,7 @@ describe('treatments, duration options and schedule', () => {
       hours_nb: 1,
       showminutes_bo: true,
       price_nb: expect.any(Number),
-      currency_vc: '£',
+      currency_vc: '$',
     });
     expect(list.find((p) => p.minutes_nb === 120)).toMatchObject({ hours_nb: 2, showminutes_bo: false });
   });

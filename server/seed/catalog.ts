@@ -133,7 +133,7 @@ const GROUP_COLOURS: Record<number, [Rgb, Rgb]> = {
   ],
 };
 
-/** Durations in minutes and their prices in pounds, per treatment. */
+/** Durations in minutes and their prices in US dollars (charges are in dollars), per treatment. */
 // prettier-ignore
 const PRICES: Record<number, Array<[number, number]>> = {
   1: [[60, 55], [90, 75], [120, 95]],
@@ -367,7 +367,7 @@ function seedServices(db: Db): void {
   );
   const price = db.prepare(
     `INSERT INTO service_prices (idf_service_nb, minutes_nb, hours_nb, showminutes_bo, price_nb, currency_vc)
-     VALUES (?, ?, ?, ?, ?, '£')`,
+     VALUES (?, ?, ?, ?, ?, '$')`,
   );
   const schedule = db.prepare(
     'INSERT INTO service_schedules (idf_service_nb, initial_minute, final_minute, minutes_interval_nb) VALUES (?, ?, ?, ?)',
@@ -375,8 +375,8 @@ function seedServices(db: Db): void {
   SERVICES.forEach(([id, group, name, description], i) => {
     service.run(id, group, name, description, i);
     // whole hours above an hour and a half read better as hours ("2 Hour") than as minutes
-    for (const [minutes, pounds] of PRICES[id]) {
-      price.run(id, minutes, minutes / 60, minutes >= 120 && minutes % 60 === 0 ? 0 : 1, pounds);
+    for (const [minutes, dollars] of PRICES[id]) {
+      price.run(id, minutes, minutes / 60, minutes >= 120 && minutes % 60 === 0 ? 0 : 1, dollars);
     }
     for (const [first, last, step] of SCHEDULES[id] ?? DEFAULT_SCHEDULE) schedule.run(id, first, last, step);
     if (!NO_PICTURE.has(id)) {

@@ -4,6 +4,7 @@ import { seedAccounts, type DemoAccount } from './accounts';
 import { seedAppointments } from './appointments';
 import { seedCatalog } from './catalog';
 import { seedGroups } from './groups';
+import { seedPayments } from './payments';
 
 export interface SeedContext {
   db: Db;
@@ -16,7 +17,7 @@ export interface SeedContext {
 type Seeder = (ctx: SeedContext) => void;
 
 /** Feature modules add their demo data here, in order. */
-const seeders: Seeder[] = [({ db }) => seedGroups(db), seedCatalog, seedAppointments];
+const seeders: Seeder[] = [({ db }) => seedGroups(db), seedCatalog, seedAppointments, seedPayments];
 
 export function seed(db: Db, demo: DemoAccount, now: Date): void {
   db.transaction(() => {

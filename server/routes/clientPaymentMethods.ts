@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { currentUser } from '../auth';
+import { cardOutcome, type CardOutcome } from '../cardTestNumbers';
+import { promoCode } from '../promoCodes';
+
+// a save is one screen's form; a longer list is not a client's doing
+const MAX_RECORDS = 5;
+const MAX_METHODS_PER_CLIENT = 20;
+
+interface MethodInput {
+  paymentmethod_vc: 'P' | 'V' | 'M';
+  paypalaccount_vc: string | null;
+  nameoncreditcard_vc: string | null;
+  card_last4: string | null;
+  card_expiry: string | null;
+  card_outcome: CardOutcome | null;
+}
+
+/** The card number's digits from a JSON number or a digit text, or null. */
+function cardDigits(v: unknown): string | null {
+  const text = typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? String(v) : v;
+  return typeof text === 'string' && /^\d{12,19}$/.test(text) ? text : null;
+}
+
+/**
+ * The expiry month (YYYY-MM) of the app's expiry instant: day 30 of the month at the device's
+ * midnight (February runs on into March) written in UTC, so within a day of that; five days
+ * earlier is always inside the month meant, whatever the device's time zone.
+ */
+function expiryMonth(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length > 40) return null;
+  const t = Date.parse(v);
+  if (!Number.isFinite(t)) return null;
+  const d = new Date(t - 5 * 24 * 3600_000);
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The record as stored, or the text the client is shown about it. */
+export function validatePaymentMethod(r: unknown): MethodInput | string {
+  if (typeof r !== 'object' || r === null || Array.isArray(r)) return 'The payment method could not be read.';
+  const m = r as Record<string, unknown>;
+  if (m.state_vc !== 'N') return 'The payment method could not be read.';
+  const kind = m.paymentmethod_vc;
+  if (kind === 'P') {
+    const account = m.paypalaccount_vc;
+    if (typeof account !== 'string' || account.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(account)) {
+      return 'The PayPal account must be an email address.';
+    }
+    return {
+      paymentmethod_vc: 'P',
+      paypalaccount_vc: account,
+      nameoncreditcard_vc: null,
+      card_last4: null,
+      card_expiry: null,
+      card_outcome: null,
+    };
+  }
+  if (kind !== 'V' && kind !== 'M') return 'The kind of payment method must be PayPal, Visa or MasterCard.';
+  const name = m.nameoncreditcard_vc ?? '';
+  if (typeof name !== 'string' || name.length > 50)
+    return 'The name on the card can have at most 50 characters.';
+  const digits = cardDigits(m.cardnumber_vc);
+  if (digits === null) return 'The card number is not valid.';
+  const expiry = expiryMonth(m.expirationdate_dt);
+  if (expiry === null) return 'The expiration date is not valid.';
+  // the security code is checked for shape and never kept
+  if (typeof m.securitycode_vc !== 'string' || !/^\d{3,4}$/.test(m.securitycode_vc)) {
+    return 'The security code is not valid.';
+  }
+  return {
+    paymentmethod_vc: kind,
+    paypalaccount_vc: null,
+    nameoncreditcard_vc: name,
+    card_last4: digits.slice(-4),
+    card_expiry: expiry,
+    card_outcome: cardOutcome(digits),
+  };
+}
+
+interface MethodRow {
+  id_paymethod_nb: number;
+  state_vc: string;
+  paymentmethod_vc: string;
+  paypalaccount_vc: string | null;
+  nameoncreditcard_vc: string | null;
+  card_last4: string | null;
+  card_expiry: string | null;
+}
+
+export function registerClientPaymentMethods(app: FastifyInstance, { db, now }: Deps): void {
+  const own = db.prepare(
+    `SELECT id_paymethod_nb, state_vc, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc, card_last4, card_expiry
+     FROM payment_methods WHERE client_id = ? ORDER BY id_paymethod_nb`,
+  );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM payment_methods WHERE client_id = ?');
+  const insert = db.prepare(
+    `INSERT INTO payment_methods (client_id, state_vc, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc,
+                                  card_last4, card_expiry, card_outcome)
+     VALUES (@client_id, 'N', @paymentmethod_vc, @paypalaccount_vc, @nameoncreditcard_vc, @card_last4,
+             @card_expiry, @card_outcome)`,
+  );
+  const saveAll = db.transaction((clientId: number, rows: MethodInput[]) => {
+    for (const r of rows) insert.run({ client_id: clientId, ...r });
+  });
+
+  app.post('/api/client_paymentmethods/clientgetpaymentmethods', async (req) => ({
+    paymentMethods: (own.all(currentUser(req).id) as MethodRow[]).map((r) => ({
+      id_paymethod_nb: r.id_paymethod_nb,
+      state_vc: r.state_vc,
+      paymentmethod_vc: r.paymentmethod_vc,
+      paypalaccount_vc: r.paypalaccount_vc,
+      nameoncreditcard_vc: r.nameoncreditcard_vc,
+      // the service never hands back a whole card number
+      cardnumber_vc: r.card_last4 === null ? null : `**** **** **** ${r.card_last4}`,
+      expirationdate_dt: r.card_expiry,
+    })),
+  }));
+
+  // all or nothing: one refused record saves none of the list
+  app.post('/api/client_paymentmethods/clientsavepaymentmethods', async (req, reply) => {
+    const body = req.body;
+    if (!Array.isArray(body) || body.length === 0 || body.length > MAX_RECORDS) {
+      return reply
+        .code(400)
+        .send({ message: `The body must be a list of 1 to ${MAX_RECORDS} payment methods.` });
+    }
+    const rows: MethodInput[] = [];
+    for (const r of body) {
+      const v = validatePaymentMethod(r);
+      if (typeof v === 'string') return { result: false, messageResponse: [v] };
+      rows.push(v);
+    }
+    const clientId = currentUser(req).id;
+    if ((count.get(clientId) as { n: number }).n + rows.length > MAX_METHODS_PER_CLIENT) {
+      return {
+        result: false,
+        messageResponse: [`You can save at most ${MAX_METHODS_PER_CLIENT} payment methods.`],
+      };
+    }
+    saveAll(clientId, rows);
+    return { result: true };
+  });
+
+  app.post('/api/client_paymentmethods/clientgetpromocode', async (req) => {
+    const raw = (req.query as Record<string, unknown>).promocode ?? '';
+    const code = typeof raw === 'string' && raw.length <= 50 ? raw : null;
+    const answer = code === null ? { refusal: 'The promo code is not valid.' } : promoCode(db, code, now());
+    if ('refusal' in answer) return { messageResponse: [answer.refusal] };
+    return { promoCode: { promocode_vc: answer.code, value_nb: answer.valueCents / 100 } };
+  });
+}

@@ -1,0 +1,224 @@
+// Saving an appointment from the checkout: first unpaid ("N"), which checks everything and holds
+// the therapist's time, then paid ("P"), accepted only with this client's payment for it.
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { currentUser } from '../auth';
+import { isTherapistFree, withinBookingWindow, type Slot } from '../availability';
+import { localDay } from '../clock';
+import { centsOf, toCents, totalCents } from '../money';
+import { HOLD_MS, paymentOf } from '../payments';
+import { promoCode } from '../promoCodes';
+
+interface SaveQuery {
+  idAppointment: number;
+  idTerapist: number;
+  idService: number;
+  idServicePrice: number;
+  day: string;
+  startMinute: number;
+  notes: string;
+  idAddress: number;
+  promoCode: string;
+  idPaymentMethod: number;
+  amountCents: number;
+  idApi: string;
+  state: 'N' | 'P';
+}
+
+const id = (v: unknown, zero = false) =>
+  typeof v === 'string' && (zero ? /^\d{1,9}$/ : /^[1-9]\d{0,8}$/).test(v) ? Number(v) : null;
+const text = (v: unknown, max: number) =>
+  v === undefined ? '' : typeof v === 'string' && v.length <= max ? v : null;
+
+/** day-month-year with the month counted from 0, without leading zeros needed: 31-11-2031. */
+function dayOf(v: unknown): string | null {
+  const m = typeof v === 'string' ? /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(v) : null;
+  if (!m) return null;
+  const [d, mo, y] = m.slice(1).map(Number);
+  const date = new Date(y, mo, d);
+  if (mo > 11 || date.getFullYear() !== y || date.getMonth() !== mo || date.getDate() !== d) return null;
+  return localDay(date);
+}
+
+/** hours-minutes-seconds: 9-5-00. */
+function minuteOf(v: unknown): number | null {
+  const m = typeof v === 'string' ? /^(\d{1,2})-(\d{1,2})-(\d{1,2})$/.exec(v) : null;
+  if (!m) return null;
+  const [h, mi] = m.slice(1).map(Number);
+  return h <= 23 && mi <= 59 ? h * 60 + mi : null;
+}
+
+/** The query of a save, or the text of what is wrong with it. */
+export function parseSaveQuery(q: Record<string, unknown>): SaveQuery | string {
+  const v = {
+    idAppointment: id(q.idAppointment, true),
+    idTerapist: id(q.idTerapist),
+    idService: id(q.idService),
+    idServicePrice: id(q.idServicePrice),
+    day: dayOf(q.date),
+    startMinute: minuteOf(q.initialHour),
+    notes: text(q.notes, 500),
+    idAddress: id(q.idAddress),
+    promoCode: text(q.promoCode, 50),
+    idPaymentMethod: id(q.idPaymentMethod),
+    amountCents: centsOf(q.amountPay),
+    idApi: text(q.idApi, 100),
+    state: q.state === 'N' || q.state === 'P' ? q.state : null,
+  };
+  const missing = Object.entries(v).find(([, value]) => value === null);
+  if (missing)
+    return `${missing[0] === 'day' ? 'date' : missing[0] === 'startMinute' ? 'initialHour' : missing[0]} is missing or invalid.`;
+  return v as SaveQuery;
+}
+
+const refuse = (text: string) => ({ result: false, messageResponse: [text] });
+
+interface PriceOption {
+  minutes_nb: number;
+  price_nb: number;
+  currency_vc: string;
+}
+
+interface StoredAppointment {
+  id_appointment_nb: number;
+  client_id: number;
+  therapist_id: number;
+  idf_service_price_nb: number;
+  idf_address_nb: number | null;
+  date_dt: string;
+  start_minute: number;
+  state_vc: string;
+}
+
+export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: Deps): void {
+  const option = db.prepare(
+    'SELECT minutes_nb, price_nb, currency_vc FROM service_prices WHERE id_service_price_nb = ? AND idf_service_nb = ?',
+  );
+  const ownAddress = db.prepare('SELECT 1 FROM addresses WHERE id_address_nb = ? AND client_id = ?');
+  const ownMethod = db.prepare('SELECT 1 FROM payment_methods WHERE id_paymethod_nb = ? AND client_id = ?');
+  const stored = db.prepare(
+    `SELECT id_appointment_nb, client_id, therapist_id, idf_service_price_nb, idf_address_nb, date_dt, start_minute,
+            state_vc FROM appointments WHERE id_appointment_nb = ?`,
+  );
+  const insertAppointment = db.prepare(
+    `INSERT INTO appointments (client_id, therapist_id, idf_service_price_nb, idf_address_nb, date_dt, start_minute,
+                               minutes_nb, price_nb, currency_vc, state_vc, amount_payed_nb, notes_vc, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'N', 0, ?, ?)`,
+  );
+  const upsertCheckout = db.prepare(
+    `INSERT INTO appointment_checkouts (idf_appointment_nb, idf_paymethod_nb, promo_code_vc, amount_cents, held_until)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(idf_appointment_nb) DO UPDATE SET idf_paymethod_nb = excluded.idf_paymethod_nb,
+       promo_code_vc = excluded.promo_code_vc, amount_cents = excluded.amount_cents, held_until = excluded.held_until`,
+  );
+  const markPaid = db.prepare(
+    `UPDATE appointments SET state_vc = 'P', amount_payed_nb = ? WHERE id_appointment_nb = ? AND state_vc = 'N'`,
+  );
+  const setPaidMethod = db.prepare(
+    'UPDATE appointment_checkouts SET idf_paymethod_nb = ?, promo_code_vc = ? WHERE idf_appointment_nb = ?',
+  );
+
+  /** Everything a first save decides, or the refusal the client can act on. */
+  function checkBooking(
+    clientId: number,
+    q: SaveQuery,
+    t: Date,
+  ): { refusal: string } | { option: PriceOption } {
+    const opt = option.get(q.idServicePrice, q.idService) as PriceOption | undefined;
+    if (!opt) return { refusal: 'The chosen treatment option is no longer offered. Please choose it again.' };
+    if (!ownAddress.get(q.idAddress, clientId))
+      return { refusal: 'The address was not found. Please choose another.' };
+    if (!ownMethod.get(q.idPaymentMethod, clientId)) {
+      return { refusal: 'The payment method was not found. Please choose another.' };
+    }
+    const slot: Slot = { day: q.day, startMinute: q.startMinute, minutes: opt.minutes_nb };
+    if (!withinBookingWindow(slot, t))
+      return { refusal: 'This start time can no longer be booked. Please choose another time.' };
+    if (!isTherapistFree(db, q.idTerapist, slot, { now: t, exceptAppointmentId: q.idAppointment })) {
+      return {
+        refusal: 'The therapist is no longer free at this time. Please choose another time or therapist.',
+      };
+    }
+    let promoCents = 0;
+    if (q.promoCode !== '') {
+      const promo = promoCode(db, q.promoCode, t);
+      if ('refusal' in promo) return { refusal: promo.refusal };
+      promoCents = promo.valueCents;
+    }
+    if (q.amountCents !== totalCents(toCents(opt.price_nb), promoCents)) {
+      return { refusal: 'The amount to pay does not match the price of the booking. Please try again.' };
+    }
+    return { option: opt };
+  }
+
+  /** The stored appointment is the one these keys describe. */
+  const sameBooking = (a: StoredAppointment, q: SaveQuery) =>
+    a.therapist_id === q.idTerapist &&
+    a.idf_service_price_nb === q.idServicePrice &&
+    a.idf_address_nb === q.idAddress &&
+    a.date_dt === q.day &&
+    a.start_minute === q.startMinute;
+
+  const saveUnpaid = db.transaction((clientId: number, q: SaveQuery, t: Date) => {
+    if (q.idAppointment > 0) {
+      const a = stored.get(q.idAppointment) as StoredAppointment | undefined;
+      if (!a || a.client_id !== clientId) return refuse('The appointment was not found.');
+      if (a.state_vc !== 'N' || paymentOf(db, a.id_appointment_nb))
+        return refuse('This appointment is already paid or cancelled.');
+      if (!sameBooking(a, q)) return refuse('The booking details do not match the saved appointment.');
+    }
+    const checked = checkBooking(clientId, q, t);
+    if ('refusal' in checked) return refuse(checked.refusal);
+    const o = checked.option;
+    const appointmentId =
+      q.idAppointment > 0
+        ? q.idAppointment
+        : Number(
+            insertAppointment.run(
+              clientId,
+              q.idTerapist,
+              q.idServicePrice,
+              q.idAddress,
+              q.day,
+              q.startMinute,
+              o.minutes_nb,
+              o.price_nb,
+              o.currency_vc,
+              q.notes,
+              t.toISOString(),
+            ).lastInsertRowid,
+          );
+    upsertCheckout.run(appointmentId, q.idPaymentMethod, q.promoCode, q.amountCents, t.getTime() + HOLD_MS);
+    return { result: true, idAppointment: appointmentId };
+  });
+
+  const savePaid = db.transaction((clientId: number, q: SaveQuery) => {
+    const a = stored.get(q.idAppointment) as StoredAppointment | undefined;
+    if (!a || a.client_id !== clientId) return refuse('The appointment was not found.');
+    if (!sameBooking(a, q)) return refuse('The booking details do not match the saved appointment.');
+    if (a.state_vc === 'C') return refuse('This appointment was cancelled.');
+    const payment = paymentOf(db, a.id_appointment_nb);
+    if (!payment || payment.id_payment_vc !== q.idApi || payment.client_id !== clientId) {
+      return refuse('The payment for this appointment was not found.');
+    }
+    if (payment.amount_cents !== q.amountCents) return refuse('The amount does not match the payment.');
+    if (!ownMethod.get(q.idPaymentMethod, clientId)) return refuse('The payment method was not found.');
+    // a repeated final save (its first reply lost) answers as the first did
+    if (a.state_vc === 'N') {
+      markPaid.run(payment.amount_cents / 100, a.id_appointment_nb);
+      setPaidMethod.run(q.idPaymentMethod, q.promoCode, a.id_appointment_nb);
+    }
+    return { result: true, idAppointment: a.id_appointment_nb };
+  });
+
+  app.post('/api/completeyourbooking/saveYourAppointment', async (req, reply) => {
+    const q = parseSaveQuery((req.query ?? {}) as Record<string, unknown>);
+    if (typeof q === 'string') return reply.code(400).send({ message: q });
+    const clientId = currentUser(req).id;
+    if (q.state === 'N') return saveUnpaid(clientId, q, now());
+    if (q.idAppointment === 0 || q.idApi === '') {
+      return reply.code(400).send({ message: 'A paid save needs the appointment and its payment.' });
+    }
+    return savePaid(clientId, q);
+  });
+}

@@ -1,0 +1,87 @@
+// Stand-ins for the payment providers' own servers, used by the app's local PayPal sandbox sheet
+// and by the browser tests: registering an approved PayPal payment, and a processor's record of a
+// client's payments. The signed-in client is read from the bearer token, as on /api/.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps';
+import { bearerToken, unauthorized, userForToken } from '../auth';
+import { appointmentOfDescription, centsOf } from '../money';
+import { payable, paymentOf, recordPayment, type PaymentRow } from '../payments';
+
+const paypalReply = (p: PaymentRow) => ({
+  id: p.id_payment_vc,
+  state: 'approved',
+  intent: 'sale',
+  create_time: p.created_at,
+  amount: (p.amount_cents / 100).toFixed(2),
+  currency_code: p.currency_vc.toUpperCase(),
+  short_description: p.description_vc,
+});
+
+export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps): void {
+  function clientOf(req: FastifyRequest, reply: FastifyReply): number | null {
+    const user = userForToken(db, bearerToken(req));
+    if (!user) void unauthorized(reply);
+    return user?.id ?? null;
+  }
+
+  // "Approve" on the sandbox sheet: the payment the PayPal SDK would report, tied to its appointment
+  app.post('/dev/paypal/payments', async (req, reply) => {
+    const clientId = clientOf(req, reply);
+    if (clientId === null) return reply;
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const cents = centsOf(b.amount);
+    const description =
+      typeof b.short_description === 'string' && b.short_description.length <= 300
+        ? b.short_description
+        : null;
+    const appointmentId = description === null ? null : appointmentOfDescription(description);
+    if (cents === null || cents <= 0 || description === null || appointmentId === null) {
+      return reply
+        .code(400)
+        .send({ message: 'amount and short_description (ending with the appointment id) are required.' });
+    }
+    if (b.currency_code !== 'USD' || b.intent !== 'Sale') {
+      return reply.code(400).send({ message: 'Only a sale in USD is supported.' });
+    }
+    return db.transaction(() => {
+      const answer = payable(db, clientId, appointmentId, cents, now());
+      if ('existing' in answer) return paypalReply(answer.existing);
+      if ('refusal' in answer) return reply.code(409).send({ message: answer.refusal });
+      const p = recordPayment(
+        db,
+        {
+          kind: 'paypal',
+          client_id: clientId,
+          idf_appointment_nb: appointmentId,
+          idf_paymethod_nb: null,
+          amount_cents: cents,
+          currency_vc: 'usd',
+          description_vc: description,
+        },
+        'PAY-',
+        now(),
+      );
+      return paypalReply(p);
+    })();
+  });
+
+  // the processor's record: the client's payments for one appointment (none or one)
+  app.get('/dev/payments', async (req, reply) => {
+    const clientId = clientOf(req, reply);
+    if (clientId === null) return reply;
+    const raw = (req.query as Record<string, unknown>).idAppointment;
+    const id = typeof raw === 'string' && /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : null;
+    if (id === null) return reply.code(400).send({ message: 'idAppointment is required.' });
+    const p = paymentOf(db, id);
+    const mine = p && p.client_id === clientId ? [p] : [];
+    return {
+      payments: mine.map((x) => ({
+        id: x.id_payment_vc,
+        kind: x.kind,
+        amount: x.amount_cents,
+        currency: x.currency_vc,
+        description: x.description_vc,
+      })),
+    };
+  });
+}

@@ -69,7 +69,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.app.close());
 
-const bearer = (userId: number) => ({ authorization: `Bearer ${issueToken(s.db, userId).token}` });
+const bearer = (userId: number) => ({ authorization: `Bearer ${issueToken(s.db, userId, clock).token}` });
 
 const post = (url: string, headers: Record<string, string> = auth, payload?: unknown) =>
   s.app.inject({

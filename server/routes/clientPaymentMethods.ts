@@ -3,6 +3,7 @@ import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { cardOutcome, type CardOutcome } from '../cardTestNumbers';
 import { promoCode } from '../promoCodes';
+import { queryOf } from '../request';
 
 // a save is one screen's form; a longer list is not a client's doing
 const MAX_RECORDS = 5;
@@ -143,7 +144,7 @@ export function registerClientPaymentMethods(app: FastifyInstance, { db, now }: 
   });
 
   app.post('/api/client_paymentmethods/clientgetpromocode', async (req) => {
-    const raw = (req.query as Record<string, unknown>).promocode ?? '';
+    const raw = queryOf(req).promocode ?? '';
     const code = typeof raw === 'string' && raw.length <= 50 ? raw : null;
     const answer = code === null ? { refusal: 'The promo code is not valid.' } : promoCode(db, code, now());
     if ('refusal' in answer) return { messageResponse: [answer.refusal] };

@@ -8,6 +8,7 @@ import { localDay } from '../clock';
 import { centsOf, toCents, totalCents } from '../money';
 import { HOLD_MS, paymentOf } from '../payments';
 import { promoCode } from '../promoCodes';
+import { parseId, queryOf } from '../request';
 
 interface SaveQuery {
   idAppointment: number;
@@ -25,8 +26,7 @@ interface SaveQuery {
   state: 'N' | 'P';
 }
 
-const id = (v: unknown, zero = false) =>
-  typeof v === 'string' && (zero ? /^\d{1,9}$/ : /^[1-9]\d{0,8}$/).test(v) ? Number(v) : null;
+const id = (v: unknown, zero = false) => (zero && v === '0' ? 0 : parseId(v));
 const text = (v: unknown, max: number) =>
   v === undefined ? '' : typeof v === 'string' && v.length <= max ? v : null;
 
@@ -212,7 +212,7 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
   });
 
   app.post('/api/completeyourbooking/saveYourAppointment', async (req, reply) => {
-    const q = parseSaveQuery((req.query ?? {}) as Record<string, unknown>);
+    const q = parseSaveQuery(queryOf(req));
     if (typeof q === 'string') return reply.code(400).send({ message: q });
     const clientId = currentUser(req).id;
     if (q.state === 'N') return saveUnpaid(clientId, q, now());

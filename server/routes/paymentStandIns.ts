@@ -3,7 +3,8 @@
 // client's payments. The signed-in client is read from the bearer token, as on /api/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
-import { bearerToken, unauthorized, userForToken } from '../auth';
+import { userForToken } from '../auth';
+import { bearerToken, bodyOf, parseId, parseText, queryOf, replyUnauthorized } from '../request';
 import { appointmentOfDescription, centsOf } from '../money';
 import { payable, paymentOf, recordPayment, type PaymentRow } from '../payments';
 
@@ -19,8 +20,8 @@ const paypalReply = (p: PaymentRow) => ({
 
 export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps): void {
   function clientOf(req: FastifyRequest, reply: FastifyReply): number | null {
-    const user = userForToken(db, bearerToken(req));
-    if (!user) void unauthorized(reply);
+    const user = userForToken(db, bearerToken(req), now());
+    if (!user) void replyUnauthorized(reply);
     return user?.id ?? null;
   }
 
@@ -28,12 +29,9 @@ export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps)
   app.post('/dev/paypal/payments', async (req, reply) => {
     const clientId = clientOf(req, reply);
     if (clientId === null) return reply;
-    const b = (req.body ?? {}) as Record<string, unknown>;
+    const b = bodyOf(req);
     const cents = centsOf(b.amount);
-    const description =
-      typeof b.short_description === 'string' && b.short_description.length <= 300
-        ? b.short_description
-        : null;
+    const description = parseText(b.short_description, { max: 300, required: true });
     const appointmentId = description === null ? null : appointmentOfDescription(description);
     if (cents === null || cents <= 0 || description === null || appointmentId === null) {
       return reply
@@ -69,8 +67,7 @@ export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps)
   app.get('/dev/payments', async (req, reply) => {
     const clientId = clientOf(req, reply);
     if (clientId === null) return reply;
-    const raw = (req.query as Record<string, unknown>).idAppointment;
-    const id = typeof raw === 'string' && /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : null;
+    const id = parseId(queryOf(req).idAppointment);
     if (id === null) return reply.code(400).send({ message: 'idAppointment is required.' });
     const p = paymentOf(db, id);
     const mine = p && p.client_id === clientId ? [p] : [];

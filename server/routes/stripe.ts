@@ -7,6 +7,7 @@ import { REFUSALS, type CardOutcome } from '../cardTestNumbers';
 import { localDay } from '../clock';
 import { appointmentOfDescription } from '../money';
 import { payable, recordPayment, type PaymentRow } from '../payments';
+import { parseId, parseText, queryOf } from '../request';
 
 /** The charge as the app reads it (`paid`, `captured`, `id`). */
 export const chargeReply = (p: PaymentRow) => ({
@@ -31,21 +32,15 @@ export function registerStripe(app: FastifyInstance, { db, now }: Deps): void {
   );
 
   app.post('/api/stripe/chargecreate', async (req, reply) => {
-    const q = (req.query ?? {}) as Record<string, unknown>;
+    const q = queryOf(req);
     const amount = typeof q.amount === 'string' && /^[1-9]\d{0,8}$/.test(q.amount) ? Number(q.amount) : null;
-    const description =
-      typeof q.description === 'string' && q.description.length <= 300 ? q.description : null;
+    const description = parseText(q.description, { max: 300, required: true });
     const appointmentId = description === null ? null : appointmentOfDescription(description);
-    const methodId =
-      typeof q.idPaymentMethod === 'string' && /^[1-9]\d{0,8}$/.test(q.idPaymentMethod)
-        ? Number(q.idPaymentMethod)
-        : null;
+    const methodId = parseId(q.idPaymentMethod);
     if (amount === null || appointmentId === null || methodId === null || description === null) {
-      return reply
-        .code(400)
-        .send({
-          message: 'amount, description (ending with the appointment id) and idPaymentMethod are required.',
-        });
+      return reply.code(400).send({
+        message: 'amount, description (ending with the appointment id) and idPaymentMethod are required.',
+      });
     }
     if (typeof q.currency !== 'string' || q.currency.toLowerCase() !== 'usd') {
       return reply.code(400).send({ message: 'Charges are made in US dollars (usd).' });

@@ -4,6 +4,7 @@ import type {
   Dialogs,
   EventBus,
   FacebookLogin,
+  KeyboardReports,
   KeyValueStorage,
   Log,
   MenuPort,
@@ -14,7 +15,7 @@ import type {
 import type { HttpClient } from './services/http';
 import type { AuthService } from './services/authService';
 import type { Services } from './services';
-import type { HubClient, KeyboardReports } from './platform/hub';
+import type { HubClient } from './platform/hub';
 
 /** Everything a controller may use; tests build one of fakes. */
 export interface AppContext {

@@ -5,13 +5,20 @@ import { vemoApp } from './vemoApp';
 import { settings } from './settings';
 import type { AppContext, Platform } from './context';
 import type { SideMenuActions } from './platform/ports';
-import { browserStorage, browserTimers, consoleLog, createEventBus, systemClock } from './platform/basic';
+import {
+  browserStorage,
+  browserTimers,
+  consoleLog,
+  createEventBus,
+  silentKeyboard,
+  systemClock,
+} from './platform/basic';
 import { createRouteView } from './platform/routeView';
 import { loadFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { createHttpStack } from './services/httpStack';
-import { pages } from './views/index';
+import { FALLBACK_PATH, ROUTES, pages } from './views/index';
 import Shell from './views/Shell.vue';
 import { CTX, ROUTE_STATE } from './views/useScreen';
 import { IndexController } from './controllers/index/indexController';
@@ -22,7 +29,7 @@ vemoApp.initialize();
 // 3. the application: routes, settings, the request authorisation in front of the HTTP client
 const log = consoleLog;
 const storage = browserStorage();
-const routes = createRouteView();
+const routes = createRouteView(Object.keys(ROUTES), FALLBACK_PATH);
 const busy = shallowRef(false);
 const { http, auth, services } = createHttpStack({
   baseUri: settings.apiServiceBaseUri,
@@ -43,7 +50,7 @@ const platform: Platform = {
         import('./platform/capacitor/facebookPlugin').then((m) =>
           m.createFacebookPlugin(settings.facebookAppId),
         )
-    : () => import('./platform/local/facebookStandIn').then((m) => m.createFacebookStandIn()),
+    : () => import('./platform/local/facebookStandIn').then((m) => m.createFacebookStandIn(storage)),
   // the hub client (with jQuery) is a chunk of its own, first loaded after a login
   hub: () =>
     import('./platform/signalr/signalrHubClient').then((m) =>
@@ -53,7 +60,13 @@ const platform: Platform = {
         onHandlerError: (e) => log.debug('hub handler failed', e),
       }),
     ),
-  keyboard: () => import('./platform/capacitor/keyboard').then((m) => m.createCapacitorKeyboard()),
+  // the keyboard plugin reports only inside the native shell; it has no web implementation
+  keyboard: () =>
+    import('@capacitor/core').then(({ Capacitor }) =>
+      Capacitor.isNativePlatform()
+        ? import('./platform/capacitor/keyboard').then((m) => m.createCapacitorKeyboard())
+        : silentKeyboard,
+    ),
 };
 
 const ctx: AppContext = markRaw({

@@ -62,8 +62,4 @@ describe('appointmentsController', () => {
     c.startChatInAppointments(c.myAppointments[0]);
     expect(ctx.events.sent).toContainEqual({ name: 'startChat', record: { idx: 5 } });
   });
-
-  it('its menu pops one page', () => {
-    expect(setup().c.menu.stepsForReturn).toBe(1);
-  });
 });

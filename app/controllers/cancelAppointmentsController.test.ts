@@ -153,11 +153,6 @@ describe('cancelAppointmentsController', () => {
     expect(ctx.nav.names()).toEqual(['__root__', 'appointments']);
   });
 
-  it('its menu pops two pages without asking', async () => {
-    const { c } = await setup();
-    expect([c.menu.stepsForReturn, c.menu.form]).toEqual([2, 'plain']);
-  });
-
   it.each([
     [45, '45 £'],
     [12.5, '12.5 £'],

@@ -2,20 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LoginController } from './loginController';
 import { fakeContext, type FakeContext } from '../testing/fakeContext';
 import type { FacebookLogin } from '../platform/ports';
-
-const PROFILE = { id: '42', first_name: 'Dana', last_name: 'Rivers' };
-
-function facebook(
-  over: Partial<FacebookLogin> & { calls?: string[] } = {},
-): FacebookLogin & { calls: string[] } {
-  const calls = over.calls ?? [];
-  return {
-    calls,
-    getLoginStatus: over.getLoginStatus ?? (async () => (calls.push('status'), { status: 'unknown' })),
-    login: over.login ?? (async () => (calls.push('login'), { status: 'connected' })),
-    api: over.api ?? (async (path) => (calls.push(`api ${path}`), PROFILE)),
-  };
-}
+import { fakeFacebook as facebook } from '../testing/fakeFacebook';
 
 function screen(fb?: FacebookLogin): { ctx: FakeContext; c: LoginController } {
   const ctx = fakeContext({ platform: fb ? { facebook: async () => fb } : {} });

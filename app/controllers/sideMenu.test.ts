@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SideMenu, CANCEL_BOOKING_QUESTION } from './sideMenu';
 import { MainController } from './mainController';
 import { AUTH_STORAGE_KEY } from '../services/authService';
-import { fakeContext } from '../testing/fakeContext';
+import { fakeContext, settle } from '../testing/fakeContext';
 
 /** A stack of main plus `depth` pages, the top one being `screen`. */
 function onTop(screen: string, depth: number, typeCall?: string) {
@@ -12,23 +12,63 @@ function onTop(screen: string, depth: number, typeCall?: string) {
   return { ctx, menu: SideMenu.forScreen(ctx, screen, typeCall) };
 }
 
-describe('side menu counts and forms', () => {
+const BOOKING = [
+  'chooseAthreatment',
+  'treatmentDescription',
+  'chooseDurationAndTime',
+  'selectTherapist',
+  'therapistProfile',
+  'locationsList',
+];
+
+describe('the menu leaves everything above main, from every screen of each way in', () => {
+  // the pages as they stand above main, their typeCall, and whether leaving asks first
   it.each([
-    ['chooseAthreatment', undefined, 1, 'confirming'],
-    ['selectTherapist', undefined, 4, 'confirming'],
-    ['locationsList', 'process', 6, 'confirming'],
-    ['locationsList', '', 1, 'plain'],
-    ['locationAndPrice', 'process', 7, 'confirming'],
-    ['addAddress', 'process', 7, 'confirming'],
-    ['addAddress', '', 2, 'plain'],
-    ['paymentMethodsList', 'process', 8, 'confirming'],
-    ['addPaymentMethod', 'process', 9, 'confirming'],
-    ['addPaymentMethod', 'Process', 2, 'plain'],
-    ['cancelAppointments', 'process', 2, 'plain'],
-    ['account', undefined, 1, 'plain'],
-  ])('%s with typeCall %j pops %i, %s', (screen, typeCall, steps, form) => {
-    const menu = SideMenu.forScreen(fakeContext(), screen, typeCall);
-    expect([menu.stepsForReturn, menu.form]).toEqual([steps, form]);
+    [
+      'a booking to a new card',
+      [...BOOKING, 'locationAndPrice', 'paymentMethodsList', 'addPaymentMethod'],
+      'process',
+      true,
+    ],
+    ['a booking adding an address', [...BOOKING, 'addAddress'], 'process', true],
+    ["the menu's addresses", ['locationsList', 'addAddress'], '', false],
+    ["the menu's payments", ['paymentMethodsList', 'addPaymentMethod'], '', false],
+    [
+      'payments with a typeCall of another case',
+      ['paymentMethodsList', 'addPaymentMethod'],
+      'Process',
+      false,
+    ],
+    ['the account', ['account'], '', false],
+    ['a cancellation from the appointments', ['appointments', 'cancelAppointments'], 'process', false],
+  ])('%s', async (_n, path, typeCall, asks) => {
+    for (let depth = 1; depth <= path.length; depth++) {
+      const ctx = fakeContext();
+      for (const page of path.slice(0, depth)) await ctx.nav.push(page, { typeCall });
+      await SideMenu.forScreen(ctx, path[depth - 1], typeCall).gotoFAQ();
+      expect([path[depth - 1], ctx.nav.names()]).toEqual([path[depth - 1], ['__root__', 'faq']]);
+      expect(ctx.dialogs.confirms).toHaveLength(asks ? 1 : 0);
+    }
+  });
+});
+
+describe('menu entries', () => {
+  it('greys what does nothing yet or is not in this build; choosing one only closes the menu', async () => {
+    const ctx = fakeContext();
+    ctx.nav.known = new Set(['faq', 'appointments']);
+    const menu = SideMenu.forMain(ctx);
+    const enabled = menu
+      .rows()
+      .filter((r) => r.enabled)
+      .map((r) => r.label);
+    expect(enabled).toEqual(['Appointments', 'FAQ', 'Logout']);
+    menu.choose('Support');
+    menu.choose('Account');
+    expect(ctx.nav.names()).toEqual(['__root__']);
+    expect(ctx.menu.closes).toBe(2);
+    menu.choose('FAQ');
+    await settle();
+    expect(ctx.nav.current()!.name).toBe('faq');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions, SideMenuActions } from '../platform/ports';
+import type { MenuRow, PageOptions, SideMenuActions } from '../platform/ports';
 
 export const CANCEL_BOOKING_QUESTION = 'Cancel current Treatment and continue?';
 
@@ -24,6 +24,29 @@ const MENU_SCREENS: Record<string, (inProcess: boolean) => [number, MenuForm]> =
   cancelAppointments: () => [2, 'plain'],
 };
 
+type MenuAction =
+  | 'gotoAccount'
+  | 'gotoPaymentMethodsList'
+  | 'gotoAppointments'
+  | 'gotolocationsList'
+  | 'gotoFAQ'
+  | 'gotoLegal'
+  | 'logOut';
+
+/** The menu's entries in order: what each does and the screen it opens, if any. */
+const MENU_ENTRIES: ReadonlyArray<{ label: string; action?: MenuAction; target?: string }> = [
+  { label: 'Account', action: 'gotoAccount', target: 'account' },
+  { label: 'Payments', action: 'gotoPaymentMethodsList', target: 'paymentMethodsList' },
+  { label: 'Appointments', action: 'gotoAppointments', target: 'appointments' },
+  { label: 'Addresses', action: 'gotolocationsList', target: 'locationsList' },
+  { label: 'Enter Promo Code' },
+  { label: 'Gif Vouchers' },
+  { label: 'FAQ', action: 'gotoFAQ', target: 'faq' },
+  { label: 'Support' },
+  { label: 'About / legal', action: 'gotoLegal', target: 'aboutLegal' },
+  { label: 'Logout', action: 'logOut' },
+];
+
 export const isProcess = (typeCall: unknown) => typeCall === 'process';
 
 type MenuContext = Pick<AppContext, 'nav' | 'dialogs' | 'menu' | 'auth' | 'routes'>;
@@ -44,6 +67,21 @@ export class SideMenu implements SideMenuActions {
 
   static forMain(ctx: MenuContext): SideMenu {
     return new SideMenu(ctx, 0, 'root');
+  }
+
+  /** An entry is greyed when it does nothing yet, or its screen is not part of this build. */
+  rows(): MenuRow[] {
+    return MENU_ENTRIES.map((e) => ({
+      label: e.label,
+      enabled: !!e.action && (!e.target || this.ctx.nav.has(e.target)),
+    }));
+  }
+
+  choose(label: string): void {
+    const entry = MENU_ENTRIES.find((e) => e.label === label);
+    const enabled = this.rows().some((r) => r.label === label && r.enabled);
+    if (!entry?.action || !enabled) return this.ctx.menu.close();
+    void this[entry.action]();
   }
 
   gotoAccount = () => this.open('account');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SignupController, REGISTERED_MESSAGE } from './signupController';
+import { fakeFacebook } from '../testing/fakeFacebook';
 import { fakeContext } from '../testing/fakeContext';
 
 function filled() {
@@ -82,11 +83,8 @@ describe('sign-up with Facebook', () => {
   it('fills the form from the profile; a changed email registers under the typed name', async () => {
     const ctx = fakeContext({
       platform: {
-        facebook: async () => ({
-          getLoginStatus: async () => ({ status: 'connected' }),
-          login: async () => ({ status: 'connected' }),
-          api: async () => ({ id: '77', first_name: 'Dana', last_name: 'Rivers' }),
-        }),
+        facebook: async () =>
+          fakeFacebook({ profile: { id: '77', first_name: 'Dana', last_name: 'Rivers' } }),
       },
     });
     const c = new SignupController(ctx);
@@ -114,11 +112,7 @@ describe('sign-up with Facebook', () => {
   it('prefixes a failed profile request with "ERROR 1 "', async () => {
     const ctx = fakeContext({
       platform: {
-        facebook: async () => ({
-          getLoginStatus: async () => ({ status: 'connected' }),
-          login: async () => ({ status: 'connected' }),
-          api: async () => Promise.reject('Graph down'),
-        }),
+        facebook: async () => fakeFacebook({ api: async () => Promise.reject('Graph down') }),
       },
     });
     const c = new SignupController(ctx);
@@ -131,11 +125,11 @@ describe('sign-up with Facebook', () => {
     let answer = 'cancelled';
     const ctx = fakeContext({
       platform: {
-        facebook: async () => ({
-          getLoginStatus: async () => ({ status: 'unknown' }),
-          login: async () => ({ status: answer }),
-          api: async () => ({ id: '77', first_name: 'Dana', last_name: 'Rivers' }),
-        }),
+        facebook: async () =>
+          fakeFacebook({
+            login: async () => ({ status: answer }),
+            profile: { id: '77', first_name: 'Dana', last_name: 'Rivers' },
+          }),
       },
     });
     const c = new SignupController(ctx);

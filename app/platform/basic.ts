@@ -1,5 +1,5 @@
 // Browser implementations of the simplest ports.
-import type { Clock, EventBus, EventListener, KeyValueStorage, Log, Timers } from './ports';
+import type { Clock, EventBus, EventListener, KeyboardReports, KeyValueStorage, Log, Timers } from './ports';
 
 export const browserStorage = (store: Storage = window.localStorage): KeyValueStorage => ({
   get: (key) => store.getItem(key),
@@ -11,6 +11,9 @@ export const browserTimers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
 };
+
+/** A browser's keyboard never reports: the chat panel keeps its size. */
+export const silentKeyboard: KeyboardReports = { onShown: () => () => {}, onHidden: () => () => {} };
 
 export const systemClock: Clock = { now: () => new Date() };
 

@@ -32,9 +32,3 @@ export interface HubClient {
   /** Rejects when the hub reports an error or the connection is not up. */
   invoke(method: string, ...args: unknown[]): Promise<unknown>;
 }
-
-/** The on-screen keyboard's reports. */
-export interface KeyboardReports {
-  onShown(handler: () => void): () => void;
-  onHidden(handler: () => void): () => void;
-}

@@ -67,14 +67,22 @@ export interface MenuPort {
   close(): void;
 }
 
+export interface MenuRow {
+  label: string;
+  /** greyed when false: choosing it only closes the menu */
+  enabled: boolean;
+}
+
+/** What the side menu shows and does for the screen that carries it. */
 export interface SideMenuActions {
-  gotoAccount(): void;
-  gotoPaymentMethodsList(): void;
-  gotoAppointments(): void;
-  gotolocationsList(): void;
-  gotoFAQ(): void;
-  gotoLegal(): void;
-  logOut(): void;
+  rows(): MenuRow[];
+  choose(label: string): void;
+}
+
+/** The on-screen keyboard's reports; each registration returns its removal. */
+export interface KeyboardReports {
+  onShown(handler: () => void): () => void;
+  onHidden(handler: () => void): () => void;
 }
 
 export interface FacebookStatus {

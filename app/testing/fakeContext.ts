@@ -12,7 +12,7 @@ import type {
   ScreenStack,
   Timers,
 } from '../platform/ports';
-import { createEventBus } from '../platform/basic';
+import { createEventBus, silentKeyboard } from '../platform/basic';
 import type { HttpRequest } from '../services/http';
 import { createHttpStack } from '../services/httpStack';
 import type { Settings } from '../settings';
@@ -196,7 +196,7 @@ export function fakeContext(overrides: { platform?: Partial<Platform>; now?: Dat
   const platform: Platform = {
     facebook: () => Promise.reject(new Error('no facebook in this test')),
     hub: () => Promise.reject(new Error('no hub in this test')),
-    keyboard: async () => ({ onShown: () => () => {}, onHidden: () => () => {} }),
+    keyboard: async () => silentKeyboard,
     ...overrides.platform,
   } as Platform;
   return {

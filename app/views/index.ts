@@ -1,5 +1,7 @@
 // Page name to page component, one lazily loaded chunk each. Controllers push by name.
+import type { Component } from 'vue';
 import type { PageLoader } from '../platform/ionic/screenStack';
+import login from './login.vue';
 
 export const pages: Record<string, PageLoader> = {
   faq: () => import('./faq.vue'),
@@ -16,8 +18,11 @@ export const pages: Record<string, PageLoader> = {
   makeReview: () => import('./makeReview.vue'),
 };
 
-/** Screens of the route view in the root page; login is part of the start-up bundle. */
-export const routeScreens: Record<string, PageLoader> = {
-  signup: () => import('./signup.vue'),
-  main: () => import('./main.vue'),
+/** The route table: each path the root page of the stack can show, and its screen. Login is part
+ *  of the start-up bundle; every run begins on it, and so does every path that is no route. */
+export const FALLBACK_PATH = '/login';
+export const ROUTES: Record<string, { component: Component } | { load: PageLoader }> = {
+  '/login': { component: login },
+  '/signup': { load: () => import('./signup.vue') },
+  '/main': { load: () => import('./main.vue') },
 };

@@ -1,8 +1,6 @@
-// The on-screen keyboard's reports from the Capacitor plugin. The plugin has no web
-// implementation, so in a browser the keyboard never reports and the panel keeps its size.
-import { Capacitor } from '@capacitor/core';
+// The on-screen keyboard's reports from the Capacitor plugin, inside the native shell.
 import { Keyboard } from '@capacitor/keyboard';
-import type { KeyboardReports } from '../hub';
+import type { KeyboardReports } from '../ports';
 
 type Handle = Promise<{ remove(): Promise<void> } | null>;
 
@@ -10,13 +8,9 @@ function release(handle: Handle): () => void {
   return () => void handle.then((h) => h?.remove());
 }
 
-const native = () => Capacitor.isNativePlatform();
-
 export function createCapacitorKeyboard(): KeyboardReports {
   return {
-    onShown: (h) =>
-      native() ? release(Keyboard.addListener('keyboardDidShow', h).catch(() => null)) : () => {},
-    onHidden: (h) =>
-      native() ? release(Keyboard.addListener('keyboardDidHide', h).catch(() => null)) : () => {},
+    onShown: (h) => release(Keyboard.addListener('keyboardDidShow', h).catch(() => null)),
+    onHidden: (h) => release(Keyboard.addListener('keyboardDidHide', h).catch(() => null)),
   };
 }

@@ -2,7 +2,7 @@
 // a sheet offers one fixed demo profile. "Connected" is remembered on the device like the
 // real plugin's session.
 import { createApp } from 'vue';
-import type { FacebookLogin, FacebookProfile } from '../ports';
+import type { FacebookLogin, FacebookProfile, KeyValueStorage } from '../ports';
 import FacebookSheet from './FacebookSheet.vue';
 
 export const DEMO_FACEBOOK_PROFILE = {
@@ -31,15 +31,15 @@ function askConsent(): Promise<boolean> {
   });
 }
 
-export function createFacebookStandIn(storage: Storage = window.localStorage): FacebookLogin {
-  const connected = () => storage.getItem(CONNECTED_KEY) === '1';
+export function createFacebookStandIn(storage: KeyValueStorage): FacebookLogin {
+  const connected = () => storage.get(CONNECTED_KEY) === '1';
   return {
     async getLoginStatus() {
       return { status: connected() ? 'connected' : 'unknown' };
     },
     async login() {
       const ok = await askConsent();
-      if (ok) storage.setItem(CONNECTED_KEY, '1');
+      if (ok) storage.set(CONNECTED_KEY, '1');
       return { status: ok ? 'connected' : 'unknown' };
     },
     async api(): Promise<FacebookProfile> {

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
-import { isTherapistFree, parseStartText } from './availability';
+import { openDatabase, type Db } from './db';
+import {
+  BOOKING_WINDOW_DAYS,
+  freeTherapistsJson,
+  isTherapistFree,
+  parseStartText,
+  withinBookingWindow,
+  type Slot,
+} from './availability';
+import { addDays, localDay, weekdayOf } from './clock';
+import { seed } from './seed';
+import { addGeneratedLoad, randomFrom } from './testing/availabilityData';
 import { appointment, servicePrice, therapist, user, workingHours } from './testing/appointmentFixtures';
 
 describe('parseStartText', () => {
@@ -41,6 +51,90 @@ describe('isTherapistFree', () => {
     const now = new Date(2031, 2, 3, 12, 0);
     expect(isTherapistFree(db, therapistId, slot, { now })).toBe(false);
     expect(isTherapistFree(db, therapistId, slot, { now, exceptAppointmentId: saved })).toBe(true);
+    db.close();
+  });
+});
+
+// The rule as it stood before it became one query: statements per therapist and question.
+function oracle(db: Db, slot: Slot, now: Date, clientId: number) {
+  if (!withinBookingWindow(slot, now) || slot.minutes <= 0) return [];
+  const end = slot.startMinute + slot.minutes;
+  const works = (id: number) =>
+    db
+      .prepare(
+        `SELECT 1 FROM therapist_hours
+         WHERE therapist_id = ? AND weekday = ? AND start_minute <= ? AND end_minute >= ?`,
+      )
+      .get(id, weekdayOf(slot.day), slot.startMinute, end) !== undefined;
+  const clashes = (id: number) =>
+    db
+      .prepare(
+        `SELECT 1 FROM appointments a
+         WHERE therapist_id = ? AND date_dt = ? AND state_vc <> 'C' AND id_appointment_nb <> 0
+           AND start_minute < ? AND start_minute + minutes_nb > ?
+           AND (state_vc = 'P'
+                OR NOT EXISTS (SELECT 1 FROM appointment_checkouts c
+                               WHERE c.idf_appointment_nb = a.id_appointment_nb AND c.held_until <= ?)
+                OR EXISTS (SELECT 1 FROM payments p WHERE p.idf_appointment_nb = a.id_appointment_nb))`,
+      )
+      .get(id, slot.day, end, slot.startMinute, now.getTime()) !== undefined;
+  const favourite = (id: number) =>
+    db.prepare('SELECT 1 FROM favorites WHERE client_id = ? AND therapist_id = ?').get(clientId, id) !==
+    undefined;
+  const all = db
+    .prepare('SELECT id_therapist_nb FROM therapists ORDER BY rating_nb DESC, name_vc, id_therapist_nb')
+    .all() as Array<{ id_therapist_nb: number }>;
+  return all
+    .map((r) => r.id_therapist_nb)
+    .filter((id) => works(id) && !clashes(id))
+    .map((id) => ({ id, favourite: favourite(id) }));
+}
+
+describe('freeTherapistsJson', () => {
+  it('answers as the per-therapist rule did on a generated load, holds and payments included', () => {
+    const now = new Date(2031, 2, 3, 10, 7);
+    const db = openDatabase(':memory:');
+    seed(db, { userName: 'demo@vemo.test', password: 'demo1234' }, now);
+    const client = (
+      db.prepare('SELECT id FROM users WHERE username = ?').get('demo@vemo.test') as { id: number }
+    ).id;
+    const today = localDay(now);
+    addGeneratedLoad(db, {
+      therapists: 60,
+      appointments: 6000,
+      clientId: client,
+      fromDay: today,
+      days: 16,
+      now,
+    });
+    const rnd = randomFrom(3);
+    let offered = 0;
+    for (let i = 0; i < 600; i++) {
+      const slot = {
+        // a day either side of the window, and times on and off the bookings' 5-minute grid
+        day: addDays(today, Math.floor(rnd() * (BOOKING_WINDOW_DAYS + 2)) - 1),
+        startMinute: 300 + Math.floor(rnd() * 1000) + (rnd() < 0.7 ? 0 : 1),
+        minutes: [30, 45, 60, 90, 120][Math.floor(rnd() * 5)],
+      };
+      const expected = oracle(db, slot, now, client);
+      const actual = (
+        JSON.parse(freeTherapistsJson(db, slot, now, client)) as Array<{
+          id_therapist_nb: number;
+          myFavorite_bo: boolean;
+        }>
+      ).map((r) => ({ id: r.id_therapist_nb, favourite: r.myFavorite_bo }));
+      expect(actual, JSON.stringify(slot)).toEqual(expected);
+      offered += actual.length;
+      // the single check, as the checkout asks it, agrees inside the window
+      if (withinBookingWindow(slot, now)) {
+        const free = new Set(expected.map((t) => t.id));
+        for (const id of [1, 5, 20, 40, 70])
+          expect(isTherapistFree(db, id, slot, { now })).toBe(free.has(id));
+      }
+    }
+    // the data set is neither all free nor all booked
+    expect(offered).toBeGreaterThan(600);
+    expect(offered).toBeLessThan(600 * 72 * 0.9);
     db.close();
   });
 });

@@ -2,6 +2,7 @@
 // therapist search and, when an appointment is saved, by the checkout.
 import type { Db } from './db';
 import { addDays, localDay, minuteOfDay, weekdayOf } from './clock';
+import { THERAPIST_RATING_SQL } from './reviews';
 
 /** Days offered for booking, counted from today (today is day 0). */
 export const BOOKING_WINDOW_DAYS = 14;
@@ -36,64 +37,82 @@ export function withinBookingWindow(slot: Pick<Slot, 'day' | 'startMinute'>, now
   return slot.day > today || slot.startMinute >= minuteOfDay(now);
 }
 
-/** The whole slot lies inside one of the therapist's working spans for that weekday. */
-export function worksThrough(db: Db, therapistId: number, slot: Slot): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM therapist_hours
-       WHERE therapist_id = ? AND weekday = ? AND start_minute <= ? AND end_minute >= ?`,
-    )
-    .get(therapistId, weekdayOf(slot.day), slot.startMinute, slot.startMinute + slot.minutes);
-  return row !== undefined;
-}
-
 /** When the question is asked, and an appointment being saved again (paid after unpaid) not to collide with. */
 export interface ClashCheck {
   now: Date;
   exceptAppointmentId?: number;
 }
 
+// The rule, stated once for a therapist `t` and a slot's named parameters (slotParams): the single
+// check and the whole list are the same fragments.
+const WORKS_THROUGH = `EXISTS (SELECT 1 FROM therapist_hours h
+   WHERE h.therapist_id = t.id_therapist_nb AND h.weekday = @weekday
+     AND h.start_minute <= @start AND h.end_minute >= @end)`;
+// An appointment that is not cancelled holds its time. Unpaid ones count too: a checkout in
+// progress holds it until its hold runs out, or for good once it is paid for; an unpaid one saved
+// without a checkout holds it always.
+const HOLDS_TIME = `a.state_vc <> 'C'
+   AND (a.state_vc = 'P'
+        OR NOT EXISTS (SELECT 1 FROM appointment_checkouts c
+                       WHERE c.idf_appointment_nb = a.id_appointment_nb AND c.held_until <= @now)
+        OR EXISTS (SELECT 1 FROM payments p WHERE p.idf_appointment_nb = a.id_appointment_nb))`;
+const CLASHES = `EXISTS (SELECT 1 FROM appointments a
+   WHERE a.therapist_id = t.id_therapist_nb AND a.date_dt = @day AND a.id_appointment_nb <> @except
+     AND a.start_minute < @end AND a.start_minute + a.minutes_nb > @start AND ${HOLDS_TIME})`;
+const FREE = `${WORKS_THROUGH} AND NOT ${CLASHES}`;
+
+const slotParams = (slot: Slot, at: ClashCheck) => ({
+  weekday: weekdayOf(slot.day),
+  day: slot.day,
+  start: slot.startMinute,
+  end: slot.startMinute + slot.minutes,
+  except: at.exceptAppointmentId ?? 0,
+  now: at.now.getTime(),
+});
+
+type Statement = ReturnType<Db['prepare']>;
+const prepared = new WeakMap<Db, { one: Statement; list: Statement }>();
+
+function statements(db: Db) {
+  let s = prepared.get(db);
+  if (!s) {
+    s = {
+      one: db.prepare(`SELECT 1 FROM therapists t WHERE t.id_therapist_nb = @therapist AND ${FREE}`),
+      // the reply's list is built by SQLite: at hundreds of therapists, rows as objects and their
+      // serialising cost more than the query
+      list: db.prepare(
+        `SELECT json_group_array(json_object(
+                  'id_therapist_nb', t.id_therapist_nb, 'name_vc', t.name_vc, 'username_vc', u.username,
+                  'about_vc', t.about_vc, 'rating_nb', ${THERAPIST_RATING_SQL},
+                  'myFavorite_bo', json(IIF(f.therapist_id IS NULL, 'false', 'true')),
+                  'gender_vc', t.gender_vc, 'isTwoMeassures', IIF(t.is_two_masseuses, 1, 0))
+                ORDER BY t.rating_nb DESC, t.name_vc, t.id_therapist_nb) AS list
+         FROM therapists t
+         JOIN users u ON u.id = t.user_id
+         LEFT JOIN favorites f ON f.client_id = @client AND f.therapist_id = t.id_therapist_nb
+         WHERE ${FREE}`,
+      ),
+    };
+    prepared.set(db, s);
+  }
+  return s;
+}
+
 /**
- * The therapist has an appointment that is not cancelled and overlaps the slot. Unpaid ones count
- * too: a checkout in progress holds its time until its hold runs out, or for good once it is paid
- * for; an unpaid one saved without a checkout holds it always.
+ * Can take the booking: the whole slot lies inside one of the therapist's working spans for that
+ * weekday and nothing else booked overlaps it.
  */
-export function hasClash(db: Db, therapistId: number, slot: Slot, at: ClashCheck): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM appointments a
-       WHERE therapist_id = ? AND date_dt = ? AND state_vc <> 'C' AND id_appointment_nb <> ?
-         AND start_minute < ? AND start_minute + minutes_nb > ?
-         AND (state_vc = 'P'
-              OR NOT EXISTS (SELECT 1 FROM appointment_checkouts c
-                             WHERE c.idf_appointment_nb = a.id_appointment_nb AND c.held_until <= ?)
-              OR EXISTS (SELECT 1 FROM payments p WHERE p.idf_appointment_nb = a.id_appointment_nb))`,
-    )
-    .get(
-      therapistId,
-      slot.day,
-      at.exceptAppointmentId ?? 0,
-      slot.startMinute + slot.minutes,
-      slot.startMinute,
-      at.now.getTime(),
-    );
-  return row !== undefined;
-}
-
-/** Can take the booking: works through the whole slot and has nothing else booked in it. */
 export function isTherapistFree(db: Db, therapistId: number, slot: Slot, at: ClashCheck): boolean {
-  return worksThrough(db, therapistId, slot) && !hasClash(db, therapistId, slot, at);
+  return statements(db).one.get({ ...slotParams(slot, at), therapist: therapistId }) !== undefined;
 }
 
 /**
- * The therapists free for the slot, best rated first then by name (a stable order), or none when
+ * The therapists free for the slot as the therapist search sends them (a JSON array of its rows),
+ * best rated first then by name (a stable order), marked with the client's favourites; none when
  * the slot is outside the booking window.
  */
-export function freeTherapistIds(db: Db, slot: Slot, now: Date): number[] {
-  if (!withinBookingWindow(slot, now) || slot.minutes <= 0) return [];
-  const all = db
-    .prepare('SELECT id_therapist_nb FROM therapists ORDER BY rating_nb DESC, name_vc, id_therapist_nb')
-    .all() as Array<{ id_therapist_nb: number }>;
-  // a dozen therapists: asking the one rule for each keeps it the only statement of who is free
-  return all.map((r) => r.id_therapist_nb).filter((id) => isTherapistFree(db, id, slot, { now }));
+export function freeTherapistsJson(db: Db, slot: Slot, now: Date, clientId: number): string {
+  if (!withinBookingWindow(slot, now) || slot.minutes <= 0) return '[]';
+  const row = statements(db).list.get({ ...slotParams(slot, { now }), client: clientId }) as { list: string };
+  return row.list;
 }

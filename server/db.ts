@@ -74,6 +74,8 @@ const SCHEMA: string[] = [
      start_minute INTEGER NOT NULL,
      end_minute INTEGER NOT NULL
    )`,
+  `CREATE INDEX IF NOT EXISTS therapist_hours_by_day
+     ON therapist_hours (therapist_id, weekday, start_minute, end_minute)`,
   `CREATE TABLE IF NOT EXISTS favorites (
      client_id INTEGER NOT NULL REFERENCES users(id),
      therapist_id INTEGER NOT NULL REFERENCES therapists(id_therapist_nb),
@@ -110,7 +112,10 @@ const SCHEMA: string[] = [
      created_at TEXT NOT NULL DEFAULT (datetime('now')),
      cancelled_at TEXT
    )`,
-  `CREATE INDEX IF NOT EXISTS appointments_by_therapist_day ON appointments (therapist_id, date_dt)`,
+  // availability: a therapist's day read from the index alone (the clash check needs no row)
+  `CREATE INDEX IF NOT EXISTS appointments_by_therapist_time
+     ON appointments (therapist_id, date_dt, start_minute, minutes_nb, state_vc)`,
+  `DROP INDEX IF EXISTS appointments_by_therapist_day`,
   `CREATE INDEX IF NOT EXISTS appointments_by_client ON appointments (client_id, date_dt)`,
   `CREATE TABLE IF NOT EXISTS chat_messages (
      id INTEGER PRIMARY KEY,

@@ -7,7 +7,9 @@ import type {
   KeyboardReports,
   KeyValueStorage,
   Log,
+  Maps,
   MenuPort,
+  PositionService,
   RouteView,
   ScreenStack,
   Timers,
@@ -40,4 +42,6 @@ export interface Platform {
   facebook(): Promise<FacebookLogin>;
   hub(): Promise<HubClient>;
   keyboard(): Promise<KeyboardReports>;
+  position(): Promise<PositionService>;
+  maps(): Promise<Maps>;
 }

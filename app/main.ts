@@ -42,6 +42,16 @@ const { http, auth, services } = createHttpStack({
 const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e));
 const menuActions = shallowRef<SideMenuActions | null>(null);
 
+/** Loads an adapter once; a failed load is tried again on the next use. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
+
 // which adapter serves each outside component is fixed at build time
 const platform: Platform = {
   // the build-time constant lets the bundler drop the adapter that is not used
@@ -67,6 +77,25 @@ const platform: Platform = {
         ? import('./platform/capacitor/keyboard').then((m) => m.createCapacitorKeyboard())
         : silentKeyboard,
     ),
+  position: once(() => import('./platform/capacitor/position').then((m) => m.createCapacitorPosition())),
+  // the map's code (and Leaflet for the stand-in) loads only when the add-address screen opens
+  maps: once(
+    import.meta.env.VITE_MAPS_API_KEY
+      ? () => import('./platform/google/googleMaps').then((m) => m.createGoogleMaps(settings.mapsApiKey))
+      : () =>
+          import('./platform/local/offlineMaps').then((m) =>
+            m.createOfflineMaps({
+              districtMap: async () => {
+                const res = await services.addressService.districtmap();
+                return res.status === 200 ? res.data : null;
+              },
+              search: async (query, bounds) => {
+                const res = await services.addressService.searchplaces(query, bounds);
+                return res.status === 200 ? res.data : null;
+              },
+            }),
+          ),
+  ),
 };
 
 const ctx: AppContext = markRaw({

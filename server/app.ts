@@ -16,6 +16,7 @@ import { registerChooseDurationAndTime } from './routes/chooseDurationAndTime';
 import { registerClientAddress } from './routes/clientAddress';
 import { registerClientPaymentMethods } from './routes/clientPaymentMethods';
 import { registerCompleteYourBooking } from './routes/completeYourBooking';
+import { registerDistrict } from './routes/district';
 import { registerFavoriteReviews } from './routes/favoriteReviews';
 import { registerMain } from './routes/main';
 import { registerMyAppointment } from './routes/myAppointment';
@@ -77,6 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerCompleteYourBooking(app, deps);
   registerStripe(app, deps);
   registerPaymentStandIns(app, deps);
+  registerDistrict(app, deps);
   registerPictures(app, deps);
   const hub = registerHub(app, deps);
   registerDevRoutes(app, deps, hub);

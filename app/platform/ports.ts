@@ -81,7 +81,8 @@ export interface SideMenuActions {
 
 /** The on-screen keyboard's reports; each registration returns its removal. */
 export interface KeyboardReports {
-  onShown(handler: () => void): () => void;
+  /** The handler gets the keyboard's height in pixels. */
+  onShown(handler: (height: number) => void): () => void;
   onHidden(handler: () => void): () => void;
 }
 
@@ -102,4 +103,86 @@ export interface FacebookLogin {
   getLoginStatus(): Promise<FacebookStatus>;
   login(permissions: string[]): Promise<FacebookStatus>;
   api(path: string, permissions: string[]): Promise<FacebookProfile>;
+}
+
+/** A point in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A box in degrees, south-west to north-east. */
+export interface LatLngBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** W3C Geolocation error codes: 1 permission refused, 2 position unavailable, 3 time-out. */
+export type PositionErrorCode = 1 | 2 | 3;
+
+export type PositionResult = { ok: true; position: LatLng } | { ok: false; code: PositionErrorCode };
+
+export interface PositionService {
+  /** Whether the device offers a position service at all. */
+  available(): boolean;
+  /** One request; never rejects. */
+  current(options: { enableHighAccuracy: boolean; timeout: number }): Promise<PositionResult>;
+}
+
+export interface MapMarkerOptions {
+  position: LatLng;
+  draggable: boolean;
+  /** Picture address; the app's own marker picture unless a place brings its own. */
+  icon: string;
+  /** Drawn size in pixels; the picture's own size when absent. */
+  iconSize?: { width: number; height: number };
+  title?: string;
+}
+
+export interface MapMarker {
+  position(): LatLng;
+  remove(): void;
+}
+
+export interface MapView {
+  addMarker(options: MapMarkerOptions): MapMarker;
+  onTap(handler: (point: LatLng) => void): void;
+  onBoundsChanged(handler: (bounds: LatLngBox) => void): void;
+  panTo(point: LatLng): void;
+  fitBounds(box: LatLngBox): void;
+  setZoom(zoom: number): void;
+  center(): LatLng;
+  bounds(): LatLngBox | null;
+  destroy(): void;
+}
+
+/** A place the search box reports. */
+export interface MapPlace {
+  formattedAddress: string;
+  location: LatLng;
+  viewport?: LatLngBox;
+  icon: string;
+  name: string;
+}
+
+export interface PlaceSearchBox {
+  /** The area its suggestions favour. */
+  setBounds(bounds: LatLngBox): void;
+  onPlaces(handler: (places: MapPlace[]) => void): void;
+  destroy(): void;
+}
+
+/** Where a map goes on the page. */
+export interface MapHost {
+  mapElement: HTMLElement;
+  searchInput: HTMLInputElement;
+}
+
+/** A road map with all of its own controls turned off. */
+export interface Maps {
+  createMap(host: MapHost, options: { center: LatLng; zoom: number }): MapView;
+  /** Binds a search box to the host's input and places the input at the map's top centre. */
+  createSearchBox(host: MapHost, map: MapView): PlaceSearchBox;
 }

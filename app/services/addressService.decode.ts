@@ -1,4 +1,5 @@
-import { listOf, optionalNumberOf, textOf } from './read';
+import type { LatLng, LatLngBox } from '../platform/ports';
+import { listOf, member, optionalNumberOf, textOf } from './read';
 
 export interface SavedAddress {
   id: number | null;
@@ -22,3 +23,43 @@ export const decodeSavedAddresses = (body: unknown): SavedAddress[] =>
     lat: optionalNumberOf(r, 'lat_nb'),
     lon: optionalNumberOf(r, 'lon_nb'),
   }));
+
+/** A place of the local service's gazetteer. */
+export interface GazetteerPlace {
+  name: string;
+  formattedAddress: string;
+  location: LatLng;
+  viewport?: LatLngBox;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function readPoint(v: unknown): LatLng | null {
+  const lat = member(v, 'lat');
+  const lng = member(v, 'lng');
+  return finite(lat) && finite(lng) ? { lat, lng } : null;
+}
+
+function readBox(v: unknown): LatLngBox | undefined {
+  const [south, west, north, east] = ['south', 'west', 'north', 'east'].map((k) => member(v, k));
+  return finite(south) && finite(west) && finite(north) && finite(east)
+    ? { south, west, north, east }
+    : undefined;
+}
+
+/** The reply's places; one without a name or a location is dropped. */
+export function decodePlaces(data: unknown): GazetteerPlace[] {
+  const places: GazetteerPlace[] = [];
+  for (const row of listOf(data, 'placeList')) {
+    const location = readPoint(row.location);
+    const name = textOf(row, 'name');
+    if (!location || !name) continue;
+    places.push({
+      name,
+      formattedAddress: textOf(row, 'formatted_address', name),
+      location,
+      viewport: readBox(row.viewport),
+    });
+  }
+  return places;
+}

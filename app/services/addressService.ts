@@ -1,4 +1,5 @@
-import { decodeSavedAddresses } from './addressService.decode';
+import type { LatLngBox } from '../platform/ports';
+import { decodePlaces, decodeSavedAddresses } from './addressService.decode';
 import type { HttpClient } from './http';
 import { decodeReply } from './read';
 
@@ -24,5 +25,18 @@ export class AddressService {
   /** The service takes a list; the app always sends one address. */
   clientsaveaddress(address: AddressRecord) {
     return this.http.post('api/client_address/clientsaveaddress', { json: [address] });
+  }
+
+  /** The local service's street map of its demo district (GeoJSON), for the offline map. */
+  districtmap() {
+    return this.http.post('api/client_address/districtmap');
+  }
+
+  /** The local service's gazetteer: places by post code or street, nearest to the bounds first. */
+  searchplaces(query: string, bounds: LatLngBox | null) {
+    return decodeReply(
+      this.http.post('api/client_address/searchplaces', { json: { query, bounds } }),
+      decodePlaces,
+    );
   }
 }

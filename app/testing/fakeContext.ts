@@ -197,6 +197,8 @@ export function fakeContext(overrides: { platform?: Partial<Platform>; now?: Dat
     facebook: () => Promise.reject(new Error('no facebook in this test')),
     hub: () => Promise.reject(new Error('no hub in this test')),
     keyboard: async () => silentKeyboard,
+    position: () => Promise.reject(new Error('no position service in this test')),
+    maps: () => Promise.reject(new Error('no maps in this test')),
     ...overrides.platform,
   } as Platform;
   return {

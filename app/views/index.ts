@@ -12,6 +12,7 @@ export const pages: Record<string, PageLoader> = {
   selectTherapist: () => import('./selectTherapist.vue'),
   therapistProfile: () => import('./therapistProfile.vue'),
   locationsList: () => import('./locationsList.vue'),
+  addAddress: () => import('./addAddress.vue'),
   locationAndPrice: () => import('./locationAndPrice.vue'),
   appointments: () => import('./appointments.vue'),
   cancelAppointments: () => import('./cancelAppointments.vue'),

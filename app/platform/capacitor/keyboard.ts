@@ -10,7 +10,12 @@ function release(handle: Handle): () => void {
 
 export function createCapacitorKeyboard(): KeyboardReports {
   return {
-    onShown: (h) => release(Keyboard.addListener('keyboardDidShow', h).catch(() => null)),
+    onShown: (h) =>
+      release(
+        Keyboard.addListener('keyboardDidShow', (info) => h(Number(info?.keyboardHeight) || 0)).catch(
+          () => null,
+        ),
+      ),
     onHidden: (h) => release(Keyboard.addListener('keyboardDidHide', h).catch(() => null)),
   };
 }

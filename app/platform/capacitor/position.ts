@@ -1,0 +1,35 @@
+// The device's position through the Capacitor plugin; in a browser the plugin is the browser's
+// own geolocation. Every failure ends as one of the W3C error codes.
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import type { PositionErrorCode, PositionResult, PositionService } from '../ports';
+
+/** The browser reports the W3C codes; the native plugin reports its own codes and texts. */
+export function positionErrorCode(e: unknown): PositionErrorCode {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 1 || code === 2 || code === 3) return code;
+  const said =
+    `${String(code ?? '')} ${String((e as { message?: unknown } | null)?.message ?? '')}`.toLowerCase();
+  if (/time ?out|timed out/.test(said)) return 3;
+  if (/denied|permission|not authori[sz]ed/.test(said)) return 1;
+  return 2;
+}
+
+export function createCapacitorPosition(): PositionService {
+  return {
+    available: () =>
+      Capacitor.isNativePlatform()
+        ? Capacitor.isPluginAvailable('Geolocation')
+        : typeof navigator !== 'undefined' && 'geolocation' in navigator && !!navigator.geolocation,
+    async current({ enableHighAccuracy, timeout }): Promise<PositionResult> {
+      try {
+        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy, timeout, maximumAge: 0 });
+        const { latitude, longitude } = p.coords;
+        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return { ok: false, code: 2 };
+        return { ok: true, position: { lat: latitude, lng: longitude } };
+      } catch (e) {
+        return { ok: false, code: positionErrorCode(e) };
+      }
+    },
+  };
+}

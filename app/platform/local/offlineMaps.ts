@@ -1,0 +1,194 @@
+// The offline stand-in for the map and its place search, used when no maps key is configured:
+// a Leaflet map over the local service's street map of its demo district (GeoJSON, no tiles,
+// nothing from outside the machine), and a suggestion list under the search input fed by the
+// service's gazetteer.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './offlineMaps.css';
+import type {
+  LatLng,
+  LatLngBox,
+  MapHost,
+  MapMarker,
+  MapMarkerOptions,
+  MapPlace,
+  MapView,
+  Maps,
+  PlaceSearchBox,
+} from '../ports';
+import type { GazetteerPlace } from '../../services/addressService.decode';
+import { placeSearchBox } from './placeSearchBox';
+import placeIcon from '../../../assets/place.svg';
+
+export interface DistrictSource {
+  /** The district's GeoJSON, or null when it could not be had. */
+  districtMap(): Promise<unknown>;
+  /** Places for a text, nearest to the bounds first; null when the search failed. */
+  search(query: string, bounds: LatLngBox | null): Promise<GazetteerPlace[] | null>;
+}
+
+const MAIN_ICON = { width: 34, height: 46 };
+// below it the minor streets' names would crowd the map
+const MINOR_LABELS_ZOOM = 16;
+
+const toLatLng = (p: LatLng) => L.latLng(p.lat, p.lng);
+const fromLatLng = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+const fromBounds = (b: L.LatLngBounds): LatLngBox => ({
+  south: b.getSouth(),
+  west: b.getWest(),
+  north: b.getNorth(),
+  east: b.getEast(),
+});
+
+type Feature = { geometry?: { type?: string }; properties?: { name?: unknown; kind?: unknown } };
+
+function drawDistrict(map: L.Map, data: unknown): void {
+  const kind = (f?: Feature) => String(f?.properties?.kind ?? '');
+  const lines = (f?: Feature) => f?.geometry?.type === 'LineString';
+  const layer = (style: (f?: Feature) => L.PathOptions, filter: (f: Feature) => boolean) =>
+    L.geoJSON(data as never, { style: style as never, filter: filter as never, interactive: false }).addTo(
+      map,
+    );
+  layer(
+    () => ({ color: '#b9dfae', fillColor: '#cdebc5', fillOpacity: 1, weight: 1 }),
+    (f) => kind(f) === 'green',
+  );
+  // each street is a casing under a white road
+  layer((f) => ({ color: '#c9c1b4', weight: kind(f) === 'main' ? 12 : 8, lineCap: 'round' }), lines);
+  layer(
+    (f) => ({
+      color: kind(f) === 'main' ? '#fff4cf' : '#ffffff',
+      weight: kind(f) === 'main' ? 9 : 5.5,
+      lineCap: 'round',
+    }),
+    lines,
+  );
+  const seen = new Set<string>();
+  L.geoJSON(data as never, {
+    filter: lines as never,
+    interactive: false,
+    style: { opacity: 0, weight: 0 },
+    onEachFeature: (f: Feature, l: L.Layer) => {
+      const name = String(f.properties?.name ?? '');
+      // one label per street, on its longest drawn part
+      if (!name || seen.has(name)) return;
+      seen.add(name);
+      l.bindTooltip(name, {
+        permanent: true,
+        direction: 'center',
+        className: `vemo-street-label ${kind(f) === 'main' ? 'main' : 'minor'}`,
+      });
+    },
+  }).addTo(map);
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(
+    private readonly marker: L.Marker,
+    private readonly map: L.Map,
+  ) {}
+  position() {
+    return fromLatLng(this.marker.getLatLng());
+  }
+  remove() {
+    this.map.removeLayer(this.marker);
+  }
+}
+
+class LeafletMapView implements MapView {
+  private readonly observer: ResizeObserver | null;
+  constructor(
+    private readonly map: L.Map,
+    element: HTMLElement,
+  ) {
+    // the page may still be sliding in, or the form area may change size
+    this.observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    this.observer?.observe(element);
+    const labels = () => element.classList.toggle('vemo-minor-labels', map.getZoom() >= MINOR_LABELS_ZOOM);
+    map.on('zoomend', labels);
+    labels();
+  }
+  addMarker(o: MapMarkerOptions): MapMarker {
+    const size = o.iconSize ?? MAIN_ICON;
+    const small = size.width < 24;
+    const marker = L.marker(toLatLng(o.position), {
+      draggable: o.draggable,
+      title: o.title ?? '',
+      alt: o.title ?? '',
+      // the small place markers only show what was found; only the main marker takes the focus
+      keyboard: !small,
+      icon: L.icon({
+        iconUrl: o.icon,
+        iconSize: [size.width, size.height],
+        iconAnchor: small ? [size.width / 2, size.height / 2] : [size.width / 2, size.height],
+        className: small ? 'vemo-place-marker' : 'vemo-main-marker',
+      }),
+    }).addTo(this.map);
+    return new LeafletMarker(marker, this.map);
+  }
+  onTap(handler: (p: LatLng) => void) {
+    this.map.on('click', (e: L.LeafletMouseEvent) => handler(fromLatLng(e.latlng)));
+  }
+  onBoundsChanged(handler: (b: LatLngBox) => void) {
+    this.map.on('moveend', () => handler(fromBounds(this.map.getBounds())));
+    handler(fromBounds(this.map.getBounds()));
+  }
+  panTo(p: LatLng) {
+    this.map.panTo(toLatLng(p));
+  }
+  fitBounds(b: LatLngBox) {
+    // no animation, so the centre is final when the next step reads it
+    this.map.fitBounds(
+      L.latLngBounds([
+        [b.south, b.west],
+        [b.north, b.east],
+      ]),
+      { animate: false },
+    );
+  }
+  setZoom(z: number) {
+    this.map.setZoom(z, { animate: false });
+  }
+  center() {
+    return fromLatLng(this.map.getCenter());
+  }
+  bounds() {
+    return fromBounds(this.map.getBounds());
+  }
+  destroy() {
+    this.observer?.disconnect();
+    this.map.remove();
+  }
+}
+
+export function createOfflineMaps(source: DistrictSource): Maps {
+  return {
+    createMap(host: MapHost, { center, zoom }) {
+      const map = L.map(host.mapElement, {
+        center: toLatLng(center),
+        zoom,
+        minZoom: 12,
+        maxZoom: 19,
+        zoomControl: false,
+        attributionControl: false,
+      });
+      host.mapElement.classList.add('vemo-offline-map');
+      const badge = document.createElement('div');
+      badge.className = 'vemo-offline-badge';
+      badge.textContent = 'Local demo map';
+      host.mapElement.appendChild(badge);
+      void source
+        .districtMap()
+        .then((data) => data && drawDistrict(map, data))
+        .catch(() => {});
+      return new LeafletMapView(map, host.mapElement);
+    },
+    createSearchBox(host: MapHost): PlaceSearchBox {
+      return placeSearchBox(host.searchInput, async (query, bounds) => {
+        const found = await source.search(query, bounds);
+        return found?.map((p): MapPlace => ({ ...p, icon: placeIcon })) ?? null;
+      });
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO, alertWith, chooseMenuEntry, field, logIn, uniqueName } from './helpers';
+
+// the browser stands in Marylebone, by the demo client's home
+const HERE = { latitude: 51.5236, longitude: -0.1585 };
+
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function savedAddresses(request: APIRequestContext) {
+  const token = await request.post('token', {
+    form: { grant_type: 'password', username: DEMO.userName, password: DEMO.password },
+  });
+  const { access_token } = await token.json();
+  const res = await request.post('api/client_address/clientgetaddress', {
+    headers: { authorization: `Bearer ${access_token}` },
+  });
+  return (await res.json()).addressList as Array<Record<string, unknown>>;
+}
+
+/** From the main screen to "Previously Saved" as a step of a booking. */
+async function bookToAddresses(page: Page) {
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await top(page).locator('.treatment-row').first().click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await top(page).locator('.vemo-chip.duration').first().click();
+  await top(page).locator('.vemo-chip.day').nth(1).click();
+  await top(page).locator('.time-row:not([disabled])').first().click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await top(page).locator('.therapist-card').first().click();
+  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(top(page).getByText('Previously Saved')).toBeVisible();
+}
+
+async function fillForm(page: Page, shortName: string, street?: string) {
+  await field(page, 'Short Name (e.g. Home)').fill(shortName);
+  if (street !== undefined) await field(page, 'Street Address').fill(street);
+  await field(page, 'Flat Number').fill('3');
+  await field(page, 'Notes (e.g. buzz code)').fill('Ring the bell');
+}
+
+/** Confirms, dismisses the success alert and waits for the reloaded list to show the address. */
+async function confirmSaved(page: Page, shortName: string) {
+  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  const saved = alertWith(page, 'The address was successfully saved');
+  await expect(saved).toBeVisible();
+  await saved.getByRole('button', { name: 'OK' }).click();
+  await expect(saved).toHaveCount(0);
+  await expect(top(page).getByText('Previously Saved')).toBeVisible();
+  await expect(top(page).locator('.address-row', { hasText: shortName })).toBeVisible();
+}
+
+test.describe('with the position allowed', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('adds an address by a tap and one by a post-code search, then books at it', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page);
+    await bookToAddresses(page);
+
+    // by a tap: the marker starts where the phone is and moves to the tapped point
+    await top(page).getByRole('button', { name: 'Add new Address' }).click();
+    const map = top(page).locator('.leaflet-container');
+    await expect(map.locator('.vemo-main-marker')).toBeVisible();
+    await expect(map.getByText('Marylebone Road')).toBeVisible();
+    const box = (await map.boundingBox())!;
+    await map.tap({ position: { x: box.width * 0.25, y: box.height * 0.7 } });
+    const tapped = uniqueName('T');
+    await fillForm(page, tapped, '10 Dorset Street');
+    await confirmSaved(page, tapped);
+    const byTap = (await savedAddresses(request)).find((a) => a.shortname_vc === tapped)!;
+    // west and south of the start, as the tap was left of and below the centre
+    expect(byTap.lon_nb as number).toBeLessThan(HERE.longitude);
+    expect(byTap.lat_nb as number).toBeLessThan(HERE.latitude);
+
+    // by a post-code search: the suggestion fills the street, the marker goes to the place
+    await top(page).getByRole('button', { name: 'Add new Address' }).click();
+    const search = top(page).getByPlaceholder('Enter Postal Code or Address');
+    await search.fill('EC3A 8BF');
+    await top(page)
+      .getByRole('option', { name: /St Mary Axe/ })
+      .click();
+    await expect(field(page, 'Street Address')).toHaveValue('St Mary Axe, City of London, London EC3A 8BF');
+    await expect(top(page).locator('.vemo-place-marker')).toHaveCount(1);
+    const found = uniqueName('C');
+    await fillForm(page, found);
+    await field(page, 'Postcode').fill('EC3A 8BF');
+    await confirmSaved(page, found);
+    const bySearch = (await savedAddresses(request)).find((a) => a.shortname_vc === found)!;
+    expect(bySearch).toMatchObject({
+      post_code_vc: 'EC3A 8BF',
+      flat_number_vc: '3',
+      note_vc: 'Ring the bell',
+    });
+    expect(Math.abs((bySearch.lat_nb as number) - 51.5147)).toBeLessThan(0.002);
+    expect(Math.abs((bySearch.lon_nb as number) - -0.0802)).toBeLessThan(0.002);
+
+    // the new address carries the booking on
+    await top(page).locator('.address-row', { hasText: found }).click();
+    await expect(top(page).getByText('Booking location')).toBeVisible();
+    await expect(top(page).getByText('St Mary Axe, City of London, London EC3A 8BF')).toBeVisible();
+  });
+});
+
+test('a refused position permission says so and leads back to a fresh list of addresses', async ({
+  page,
+}) => {
+  await logIn(page);
+  await chooseMenuEntry(page, 'Addresses');
+  await top(page).getByRole('button', { name: 'Add new Address' }).click();
+  await expect(alertWith(page, 'Error occurred please try again')).toBeVisible();
+  await alertWith(page, 'Error occurred please try again').getByRole('button', { name: 'OK' }).click();
+  await expect(top(page).getByText('Previously Saved')).toBeVisible();
+  // the fresh list stands directly above main: back leads to the main screen
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Massage' })).toBeVisible();
+});

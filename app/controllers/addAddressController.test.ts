@@ -220,7 +220,7 @@ describe('addAddressController: the form and the save', () => {
     ]);
     expect(ctx.nav.current()?.name).toBe('addAddress');
     expect(c.shortName).toBe('Home');
-    expect(c.saving).toBe(false);
+    expect(c.working).toBe(false);
   });
 
   it('a save that ends after the screen left pops nothing more', async () => {

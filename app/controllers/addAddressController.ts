@@ -91,7 +91,6 @@ export class AddAddressController extends ScreenController {
   panelHeight = 0;
   formHeight: number | null = null;
   mapStatus: MapStatus = 'locating';
-  saving = false;
   readonly menu: SideMenu;
   private readonly parts = mapParts();
 
@@ -227,29 +226,29 @@ export class AddAddressController extends ScreenController {
     return this.mapStatus === 'ready' && this.parts.main() !== null;
   }
 
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
     // a second tap while the first save is under way saves nothing more
-    if (this.saving || this.disposed || !this.canConfirm()) return;
-    const marker = this.parts.main();
-    if (!marker) return;
-    const at = marker.position();
-    const record: AddressRecord = {
-      state_vc: 'N',
-      shortname_vc: this.shortName,
-      street_address_vc: this.streetAddress,
-      flat_number_vc: Number(this.flatNumber.trim()),
-      post_code_vc: this.postCode,
-      note_vc: this.notes,
-      lat_nb: at.lat,
-      lon_nb: at.lng,
-    };
-    this.saving = true;
-    const res = await this.ctx.services.addressService.clientsaveaddress(record);
-    this.saving = false;
-    if (res.status !== 200) return showGenericError(this.ctx.dialogs);
-    this.ctx.dialogs.alert(ADDRESS_SAVED, 'Success');
-    // a screen already gone must not pop the one below it
-    if (!this.disposed) void this.ctx.nav.pop();
+    return this.once(async () => {
+      if (this.disposed || !this.canConfirm()) return;
+      const marker = this.parts.main();
+      if (!marker) return;
+      const at = marker.position();
+      const record: AddressRecord = {
+        state_vc: 'N',
+        shortname_vc: this.shortName,
+        street_address_vc: this.streetAddress,
+        flat_number_vc: Number(this.flatNumber.trim()),
+        post_code_vc: this.postCode,
+        note_vc: this.notes,
+        lat_nb: at.lat,
+        lon_nb: at.lng,
+      };
+      const res = await this.ctx.services.addressService.clientsaveaddress(record);
+      if (res.status !== 200) return showGenericError(this.ctx.dialogs);
+      this.ctx.dialogs.alert(ADDRESS_SAVED, 'Success');
+      // a screen already gone must not pop the one below it
+      if (!this.disposed) void this.ctx.nav.pop();
+    });
   }
 
   private mainMarkerAt(map: MapView, position: LatLng): MapMarker {

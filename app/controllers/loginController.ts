@@ -1,5 +1,4 @@
 import type { AppContext } from '../context';
-import { textOf } from '../services/read';
 import { ScreenController } from './screen';
 import { FACEBOOK_ACCESS_ERROR, fetchFacebookProfile, profileText } from './facebookProfile';
 
@@ -27,7 +26,7 @@ export class LoginController extends ScreenController {
       this.ctx.routes.navigate('/main');
       return;
     }
-    this.message = textOf(outcome.data, 'error_description');
+    this.message = outcome.refusal ?? '';
     this.autenticating = false;
   }
 

@@ -1,6 +1,5 @@
 import type { AppContext } from '../context';
 import type { TimerHandle } from '../platform/ports';
-import { isRecord } from '../services/read';
 import { ScreenController } from './screen';
 import { FACEBOOK_ACCESS_ERROR, fetchFacebookProfile, profileText } from './facebookProfile';
 
@@ -26,18 +25,6 @@ function validNumber(text: string, maxLength: number, max: number): boolean {
 }
 
 const validText = (text: string) => text.length > 0 && text.length <= SIGNUP_RULES.textMax;
-
-/** Every message of every entry, in order, each after one space. */
-export function modelStateMessages(body: unknown): string {
-  const modelState = isRecord(body) ? body.modelState : undefined;
-  if (!isRecord(modelState)) return '';
-  let text = '';
-  for (const entry of Object.values(modelState)) {
-    const messages = Array.isArray(entry) ? entry : [entry];
-    for (const m of messages) if (typeof m === 'string' || typeof m === 'number') text += ` ${m}`;
-  }
-  return text;
-}
 
 export class SignupController extends ScreenController {
   registration = {
@@ -95,8 +82,7 @@ export class SignupController extends ScreenController {
       return;
     }
     this.savedSuccessfully = false;
-    this.message =
-      outcome.data === undefined ? '' : REGISTER_FAILED_PREFIX + modelStateMessages(outcome.data);
+    this.message = outcome.refusal === null ? '' : REGISTER_FAILED_PREFIX + outcome.refusal;
   }
 
   async preSignUpFacebook(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../platform/ports';
 import type { HttpClient } from './http';
+import { decodeLoginRefusal, decodeRegistrationRefusal } from './authService.decode';
 import { isRecord } from './read';
 
 export const AUTH_STORAGE_KEY = 'authorizationData';
@@ -36,9 +37,14 @@ export interface AuthOutcome {
   success: boolean;
   status: number;
   data: unknown;
+  /** the refusal's text as the screen shows it; null when no reply body came */
+  refusal: string | null;
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+const refusal = (body: unknown, decode: (body: unknown) => string) =>
+  body === undefined ? null : decode(body);
 
 /** Reads the stored session record; a record that does not parse counts as none. */
 export function readStoredSession(storage: KeyValueStorage): StoredSession | null {
@@ -92,10 +98,15 @@ export class AuthService {
       this.storage.set(AUTH_STORAGE_KEY, JSON.stringify(record));
       this.authentication.isAuth = true;
       this.authentication.userName = loginData.userName;
-      return { success: true, status: res.status, data: res.data };
+      return { success: true, status: res.status, data: res.data, refusal: null };
     }
     this.logOut();
-    return { success: false, status: res.status, data: res.data };
+    return {
+      success: false,
+      status: res.status,
+      data: res.data,
+      refusal: refusal(res.data, decodeLoginRefusal),
+    };
   }
 
   logOut(): void {
@@ -144,6 +155,12 @@ export class AuthService {
         FirstName: registration.FirstName,
       },
     });
-    return { success: isSuccess(res.status), status: res.status, data: res.data };
+    const success = isSuccess(res.status);
+    return {
+      success,
+      status: res.status,
+      data: res.data,
+      refusal: success ? null : refusal(res.data, decodeRegistrationRefusal),
+    };
   }
 }

@@ -12,9 +12,9 @@ import { defineCustomElement as ionMenu } from '@ionic/core/components/ion-menu.
 import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
-import { registerElements } from './elements';
 
-registerElements(
+// defined in place, not through elements.ts, which loads this module
+for (const define of [
   ionContent,
   ionButton,
   ionInput,
@@ -25,6 +25,7 @@ registerElements(
   ionIcon,
   ionMenu,
   ionAlert,
-);
+])
+  define();
 
 export { alertController, menuController };

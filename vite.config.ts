@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress';
 
 const service = process.env.VEMO_SERVICE_URL ?? 'http://127.0.0.1:8100';
 
@@ -8,6 +9,7 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
+    precompress(),
   ],
   // every component is written with <script setup>: Vue's Options API is not needed
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },

@@ -1,10 +1,8 @@
 // House rules and layout: ARCHITECTURE.md
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import fs from 'node:fs';
-import path from 'node:path';
 import { userForToken } from './auth';
+import { registerBuiltApp } from './builtApp';
 import { isEmpty, openDatabase, type Db } from './db';
 import { registerDevRoutes } from './dev';
 import { registerHub } from './hub';
@@ -83,9 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const hub = registerHub(app, deps);
   registerDevRoutes(app, deps, hub);
 
-  if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), index: 'index.html' });
-  }
+  await registerBuiltApp(app, opts.staticDir);
 
   app.addHook('onClose', async () => db.close());
   return { app, db, deps };

@@ -17,6 +17,8 @@ import { createRouteView } from './platform/routeView';
 import { loadFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
+import { closeTopOverlay } from './platform/ionic/overlays';
+import { withBackNavigation } from './platform/backNavigation';
 import { createHttpStack } from './services/httpStack';
 import { FALLBACK_PATH, ROUTES, pages } from './views/index';
 import Shell from './views/Shell.vue';
@@ -38,8 +40,11 @@ const { http, auth, services } = createHttpStack({
   routes: () => routes,
   onBusyChange: (b) => (busy.value = b),
 });
+const connected = shallowRef(http.connected);
+http.onConnectionChange((c) => (connected.value = c));
 
 const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e));
+const backNavigation = withBackNavigation(stack.screenStack, window.history, window, closeTopOverlay);
 const menuActions = shallowRef<SideMenuActions | null>(null);
 
 /** Loads an adapter once; a failed load is tried again on the next use. */
@@ -100,7 +105,7 @@ const platform: Platform = {
 
 const ctx: AppContext = markRaw({
   settings,
-  nav: stack.screenStack,
+  nav: backNavigation.screenStack,
   routes,
   events: createEventBus((e) => log.debug('event listener failed', e)),
   dialogs: ionicDialogs,
@@ -140,6 +145,7 @@ const app = createApp({
       Shell,
       {
         busy,
+        connected,
         menuActions,
         onNavReady: (nav: HTMLIonNavElement, rootPage: HTMLElement) => (frame = { nav, rootPage }),
       },
@@ -162,4 +168,7 @@ whenIdle(() => {
     .catch((e) => log.debug('app frame', e));
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
   void loadLateElements().catch((e) => log.debug('late elements', e));
+  void import('./platform/capacitor/backButton')
+    .then((m) => m.listenToBackButton(backNavigation.back))
+    .catch((e) => log.debug('back button', e));
 });

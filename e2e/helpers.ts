@@ -1,6 +1,6 @@
 // Shared locators and steps for the journeys. Locators are role- or placeholder-based;
 // Ionic's inputs are found through their native input, which carries the placeholder.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO = { userName: 'demo@vemo.test', password: 'demo1234' };
 
@@ -43,3 +43,23 @@ export async function answerAlert(page: Page, text: string, button: 'OK' | 'Canc
 
 export const uniqueName = (prefix: string) =>
   `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+
+/** A new client with nothing booked or saved, registered through the service. */
+export async function registerClient(request: APIRequestContext) {
+  const userName = `${uniqueName('new')}@x.test`;
+  const password = 'secret12';
+  const res = await request.post('api/account/register', {
+    data: {
+      UserName: userName,
+      Password: password,
+      ConfirmPassword: password,
+      IsTherapist: false,
+      PhoneNumber: '44-7700900123',
+      IdFacebookUser: '0',
+      LastName: 'Lee',
+      FirstName: 'Ann',
+    },
+  });
+  expect(res.status()).toBe(200);
+  return { userName, password };
+}

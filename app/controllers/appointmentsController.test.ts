@@ -33,6 +33,17 @@ describe('appointmentsController', () => {
     expect(ctx.fakeHttp.to(LIST)).toHaveLength(2);
   });
 
+  it.each([
+    ['an empty list', { status: 200, body: rows() }, true],
+    ['a failed load', { status: 500 }, false],
+    ['no reply', { status: 0 }, false],
+  ])('after %s the empty state shows: %s', async (_n, answer, loaded) => {
+    const { c } = setup(answer);
+    await settle();
+    expect(c.myAppointments).toEqual([]);
+    expect(c.loaded).toBe(loaded);
+  });
+
   it('stops watching the stack once disposed', async () => {
     const { ctx, c } = setup();
     await settle();

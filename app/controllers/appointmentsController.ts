@@ -7,6 +7,8 @@ import { SideMenu } from './sideMenu';
 
 export class AppointmentsController extends ScreenController {
   myAppointments: MyAppointment[] = [];
+  /** A list has arrived: an empty one then reads as empty rather than as still loading. */
+  loaded = false;
   readonly menu: SideMenu;
 
   constructor(
@@ -29,7 +31,10 @@ export class AppointmentsController extends ScreenController {
   async loadmyAppointments(): Promise<void> {
     await this.load(
       this.ctx.services.appointmentService.GET_MyAppointments(),
-      (appointments) => (this.myAppointments = appointments),
+      (appointments) => {
+        this.myAppointments = appointments;
+        this.loaded = true;
+      },
       () => this.ctx.log.debug('err'),
     );
   }

@@ -10,6 +10,8 @@ export class LocationsListController extends ScreenController {
   /** the booking values carried through unchanged; none when opened from the menu */
   readonly values: BookingValues<(typeof WITH_THERAPIST)[number]>;
   adressSaved: SavedAddress[] = [];
+  /** A list has arrived: an empty one then reads as empty rather than as still loading. */
+  loaded = false;
   readonly menu: SideMenu;
 
   constructor(
@@ -35,7 +37,10 @@ export class LocationsListController extends ScreenController {
   async loadAddress(): Promise<void> {
     await this.load(
       this.ctx.services.addressService.clientgetaddress(),
-      (addresses) => (this.adressSaved = addresses),
+      (addresses) => {
+        this.adressSaved = addresses;
+        this.loaded = true;
+      },
       // nothing is shown: the list keeps what it held
       (status) => this.ctx.log.debug('addresses not loaded', status),
     );

@@ -46,6 +46,26 @@ describe('HttpClient', () => {
     expect(seen.sort()).toEqual([0, 500]);
     expect(busy).toEqual([true, false]);
   });
+
+  it('is disconnected while the last request got no reply, whatever the status of a reply', async () => {
+    const answers = ['down', 500, 'down', 'down', '<html>', 'down', 401];
+    const fetchImpl = async () => {
+      const a = answers.shift()!;
+      if (a === 'down') throw new TypeError('offline');
+      return typeof a === 'number' ? new Response('{}', { status: a }) : new Response(a, { status: 200 });
+    };
+    const http = new HttpClient('https://s/', fetchImpl, null);
+    const changes: boolean[] = [];
+    http.onConnectionChange((c) => changes.push(c));
+    const states: boolean[] = [];
+    for (let i = 0; i < 7; i++) {
+      await http.post('api/x');
+      states.push(http.connected);
+    }
+    expect(states).toEqual([false, true, false, false, true, false, true]);
+    // told once per change, not once per request
+    expect(changes).toEqual([false, true, false, true, false, true]);
+  });
 });
 
 describe('buildQuery', () => {

@@ -40,6 +40,8 @@ export interface PostOptions {
 
 export class HttpClient {
   private outstanding = 0;
+  private reached = true;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
 
   constructor(
     private readonly baseUri: string,
@@ -71,7 +73,9 @@ export class HttpClient {
     this.setOutstanding(+1);
     let result: HttpResult<T>;
     try {
-      result = await this.exchange<T>(req);
+      const [r, replied] = await this.exchange<T>(req);
+      result = r;
+      this.setReached(replied);
     } finally {
       this.setOutstanding(-1);
     }
@@ -85,7 +89,19 @@ export class HttpClient {
     return result;
   }
 
-  private async exchange<T>(req: HttpRequest): Promise<HttpResult<T>> {
+  /** False while the request that ended last got no reply at all (offline, service down, timeout). */
+  get connected(): boolean {
+    return this.reached;
+  }
+
+  /** Told each time `connected` changes; returns the unsubscribe. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** The result, and whether any reply came (an unreadable one still shows the service is there). */
+  private async exchange<T>(req: HttpRequest): Promise<[HttpResult<T>, boolean]> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     try {
@@ -102,14 +118,26 @@ export class HttpClient {
           data = JSON.parse(text) as T;
         } catch {
           // a 2xx reply we cannot read is no usable reply
-          if (res.ok) return { status: 0, data: undefined };
+          if (res.ok) return [{ status: 0, data: undefined }, true];
         }
       }
-      return { status: res.status, data };
+      return [{ status: res.status, data }, true];
     } catch {
-      return { status: 0, data: undefined };
+      return [{ status: 0, data: undefined }, false];
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private setReached(reached: boolean): void {
+    if (reached === this.reached) return;
+    this.reached = reached;
+    for (const l of [...this.connectionListeners]) {
+      try {
+        l(reached);
+      } catch {
+        // a listener's fault never changes the request's result
+      }
     }
   }
 

@@ -8,6 +8,7 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as ionApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as ionNav } from '@ionic/core/components/ion-nav.js';
 
-initialize({ innerHTMLTemplatesEnabled: false });
+// the app's own back handling (backNavigation) is the only one
+initialize({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
 ionApp();
 ionNav();

@@ -1,0 +1,32 @@
+// What the back button closes before it leaves a screen: the dialog on top, then the side menu.
+const DIALOGS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover';
+
+type Dismissible = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+type Closable = HTMLElement & { close(animated?: boolean): Promise<boolean> };
+
+export function closeTopOverlay(doc: Document = document): boolean {
+  const open = [...doc.querySelectorAll<Dismissible>(DIALOGS)].filter(
+    (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function',
+  );
+  const top = open[open.length - 1];
+  if (top) {
+    // the negative answer: a confirm closed by back goes no further
+    void top.dismiss(undefined, 'cancel');
+    return true;
+  }
+  const menu = doc.querySelector<Closable>('ion-menu.show-menu');
+  if (menu && typeof menu.close === 'function') {
+    closeMenu(menu, 5);
+    return true;
+  }
+  return false;
+}
+
+// a menu still sliding open refuses to close: try again once it has settled
+function closeMenu(menu: Closable, tries: number) {
+  void menu.close().then((closed) => {
+    if (!closed && tries > 1 && menu.classList.contains('show-menu')) {
+      setTimeout(() => closeMenu(menu, tries - 1), 150);
+    }
+  });
+}

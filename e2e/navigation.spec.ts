@@ -1,0 +1,91 @@
+// The browser's back, the application-wide connection notice and the empty lists.
+import { expect, test, type Page } from '@playwright/test';
+import { answerAlert, chooseMenuEntry, field, logIn, openMenu, registerClient } from './helpers';
+
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const title = (page: Page) => top(page).locator('ion-title');
+const offline = (page: Page) => page.getByRole('status').filter({ hasText: 'No connection to VEMO' });
+
+test("the browser's back pops the top screen like the back control; a menu or dialog closes first", async ({
+  page,
+}) => {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+  await page.goBack();
+  await expect(title(page)).toHaveText('VEMO');
+  await expect(page.getByText('Choose your theatment')).toHaveCount(0);
+
+  await chooseMenuEntry(page, 'Appointments');
+  await expect(title(page)).toHaveText('Appointments');
+  await top(page).getByRole('button', { name: 'Cancel appointment' }).first().click();
+  await expect(title(page)).toHaveText('Cancel Appointment');
+
+  // an open menu, then an open confirm, each take one back and leave the screen where it is
+  await openMenu(page);
+  await page.goBack();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await top(page).getByRole('button', { name: 'Cancel Now' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(title(page)).toHaveText('Cancel Appointment');
+
+  // the pop is reported as for the back control: the list beneath reloads
+  const reload = page.waitForRequest('**/api/myappointment/getMyAppointments');
+  await page.goBack();
+  await reload;
+  await expect(title(page)).toHaveText('Appointments');
+
+  // the back control takes its entry off history: one more back leaves the list too
+  await top(page).getByRole('button', { name: 'Cancel appointment' }).first().click();
+  await expect(title(page)).toHaveText('Cancel Appointment');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(title(page)).toHaveText('Appointments');
+  await page.goBack();
+  await expect(title(page)).toHaveText('VEMO');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+});
+
+test('"No connection to VEMO" shows while requests get no reply and goes with the next reply', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.route('**/token', (r) => r.abort('internetdisconnected'));
+  await field(page, 'Email address').fill('demo@vemo.test');
+  await field(page, 'Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  await expect(offline(page)).toBeVisible();
+  await page.unroute('**/token');
+  await logIn(page);
+  await expect(offline(page)).toHaveCount(0);
+
+  await page.route('**/api/**', (r) => r.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await expect(offline(page)).toBeVisible();
+  // under the toolbar, not over it
+  const bar = await top(page).locator('ion-toolbar').boundingBox();
+  const notice = await offline(page).locator('span').boundingBox();
+  expect(notice!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+  // the screen's own message stays
+  await answerAlert(page, 'An unexpected error occurred. please try again', 'OK');
+  await page.unroute('**/api/**');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await expect(top(page).locator('.treatment-row').first()).toBeVisible();
+  await expect(offline(page)).toHaveCount(0);
+});
+
+test('a new client reads an empty-state line under the title of the empty lists', async ({
+  page,
+  request,
+}) => {
+  const client = await registerClient(request);
+  await logIn(page, client.userName, client.password);
+  await chooseMenuEntry(page, 'Appointments');
+  await expect(top(page).getByText('No upcoming appointments')).toBeVisible();
+  await page.goBack();
+  await chooseMenuEntry(page, 'Addresses');
+  await expect(top(page).getByText('Previously Saved')).toBeVisible();
+  await expect(top(page).getByText('No saved addresses yet')).toBeVisible();
+});

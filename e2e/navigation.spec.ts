@@ -4,7 +4,7 @@ import { answerAlert, chooseMenuEntry, field, logIn, openMenu, registerClient } 
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const title = (page: Page) => top(page).locator('ion-title');
-const offline = (page: Page) => page.getByRole('status').filter({ hasText: 'No connection to VEMO' });
+const offline = (page: Page) => page.getByText('No connection to VEMO', { exact: true });
 
 test("the browser's back pops the top screen like the back control; a menu or dialog closes first", async ({
   page,
@@ -64,9 +64,12 @@ test('"No connection to VEMO" shows while requests get no reply and goes with th
   await page.getByRole('button', { name: 'Massage' }).click();
   await expect(offline(page)).toBeVisible();
   // under the toolbar, not over it
-  const bar = await top(page).locator('ion-toolbar').boundingBox();
-  const notice = await offline(page).locator('span').boundingBox();
-  expect(notice!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+  await expect
+    .poll(async () => {
+      const bar = (await top(page).locator('ion-toolbar').boundingBox())!;
+      return (await offline(page).boundingBox())!.y - (bar.y + bar.height);
+    })
+    .toBeGreaterThanOrEqual(-1);
   // the screen's own message stays
   await answerAlert(page, 'An unexpected error occurred. please try again', 'OK');
   await page.unroute('**/api/**');

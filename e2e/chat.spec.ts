@@ -98,3 +98,43 @@ test('a dropped connection shows "reconnecting..." and the chat works again afte
   await expect(chat.getByText('reconnecting...')).toBeHidden({ timeout: 45_000 });
   await sendFromApp(page, uniqueName('back again '));
 });
+
+test('a start refused by an unreadable negotiate reply is tried again 5 s later', async ({ page }) => {
+  let negotiations = 0;
+  await page.route('**/signalr/negotiate**', (route) =>
+    ++negotiations === 1 ? route.fulfill({ status: 200, body: '' }) : route.continue(),
+  );
+  await openChatWith(page, 'Sofia Marin');
+  expect(negotiations).toBe(2);
+  await sendFromApp(page, uniqueName('after a refused start '));
+});
+
+test('after the hub forgets the connection, as a restarted service does, the chat comes back with what was written meanwhile', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const therapist = await therapistConsole(browser, baseURL!, 'sofia.marin');
+  await openChatWith(page, 'Sofia Marin');
+  const chat = panel(page);
+  const forgotten = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('authorizationData') ?? '{}').token;
+    const res = await fetch('dev/hub/drop?forget=1', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await res.json()).dropped;
+  });
+  expect(forgotten).toBeGreaterThan(0);
+  const meanwhile = uniqueName('written meanwhile ');
+  await therapist.page.getByPlaceholder('Write a reply...').fill(meanwhile);
+  await therapist.page.getByRole('button', { name: 'Send' }).click();
+  await expect(therapist.page.locator('#messages')).toContainText(meanwhile);
+  await therapist.context.close();
+
+  // the restart comes 5 s after the client gives up, not after its 30 s reconnect time-out
+  await expect(chat.getByText('reconnecting...')).toBeVisible();
+  await expect(chat.getByText('reconnecting...')).toBeHidden({ timeout: 15_000 });
+  await expect(chat.locator('.chat-row.theirs', { hasText: meanwhile })).toBeVisible();
+  await sendFromApp(page, uniqueName('back after the restart '));
+});

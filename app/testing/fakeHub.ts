@@ -89,6 +89,14 @@ export class FakeHub implements HubClient {
     p?.reject(new Error('negotiate failed'));
   }
 
+  /** The pending start fails and the client stays connecting, as after an unreadable negotiate reply. */
+  failStartQuietly() {
+    const p = this.pendingStart;
+    this.pendingStart = null;
+    this.fire('error', new Error('protocol incompatible'));
+    p?.reject(new Error('protocol incompatible'));
+  }
+
   /** The transport drops and the client restores it on its own. */
   reconnect() {
     this.setState(2);

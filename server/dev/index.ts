@@ -16,7 +16,8 @@ export function registerDevRoutes(app: FastifyInstance, { db, now }: Deps, hub: 
   );
 
   // Cuts the caller's own connections (all, or the one named by connectionId) and refuses their
-  // reconnects for holdMs (at most 20 s), so no one can disturb another user's chat.
+  // reconnects for holdMs (at most 20 s), so no one can disturb another user's chat. With
+  // forget=1 the hub also forgets them, as a restart of the service does.
   app.post('/dev/hub/drop', async (req, reply) => {
     const user = userForToken(db, bearerToken(req), now());
     if (!user) return replyUnauthorized(reply);
@@ -24,6 +25,6 @@ export function registerDevRoutes(app: FastifyInstance, { db, now }: Deps, hub: 
     const raw = Number(q.holdMs ?? 0);
     const holdMs = Number.isFinite(raw) ? Math.min(Math.max(raw, 0), 20_000) : 0;
     const connectionId = typeof q.connectionId === 'string' ? q.connectionId : undefined;
-    return { dropped: hub.drop({ userId: user.id, connectionId, holdMs }) };
+    return { dropped: hub.drop({ userId: user.id, connectionId, holdMs, forget: q.forget === '1' }) };
   });
 }

@@ -81,7 +81,15 @@ describe('send', () => {
       {
         to: groupOf(annsAppt),
         method: 'receiveMessage',
-        args: [{ idAppointment: annsAppt, localChatID: 4, senderName: 'ann@x.test', Message: '   ' }],
+        args: [
+          {
+            idAppointment: annsAppt,
+            localChatID: 4,
+            senderName: 'ann@x.test',
+            Message: '   ',
+            id_message_nb: expect.any(Number),
+          },
+        ],
       },
     ]);
     const row = db.prepare('SELECT sender_user_id, sender_name, message FROM chat_messages').get();

@@ -140,9 +140,16 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
         local = localChatID;
       }
       requireMember(caller.user, id);
-      insert.run(id, caller.user.id, caller.user.username, message, local, sqlTime(now()));
+      const stored = insert.run(id, caller.user.id, caller.user.username, message, local, sqlTime(now()));
+      // the message's id lets a client that reloads history tell what it already shows
       caller.toGroupAndCaller(groupOf(id), 'receiveMessage', [
-        { idAppointment: id, localChatID: local, senderName: caller.user.username, Message: message },
+        {
+          idAppointment: id,
+          localChatID: local,
+          senderName: caller.user.username,
+          Message: message,
+          id_message_nb: Number(stored.lastInsertRowid),
+        },
       ]);
       return undefined;
     },

@@ -191,8 +191,11 @@ export class ConnectionRegistry {
 
   // ---- tests and the console
 
-  /** Cuts the transport of each matching connection, as a network failure would; the client reconnects. */
-  drop(match: (c: Connection) => boolean, holdMs = 0): number {
+  /**
+   * Cuts the transport of each matching connection, as a network failure would; the client
+   * reconnects. Forgotten connections are also gone from the hub, as after a restart of the service.
+   */
+  drop(match: (c: Connection) => boolean, holdMs = 0, forget = false): number {
     let n = 0;
     for (const c of this.byToken.values()) {
       if (!match(c) || !c.transport) continue;
@@ -211,6 +214,10 @@ export class ConnectionRegistry {
         this.armExpiry(c);
       } else {
         c.dropNextPoll = true;
+      }
+      if (forget) {
+        this.disarmExpiry(c);
+        this.byToken.delete(c.token);
       }
     }
     return n;

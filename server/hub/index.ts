@@ -25,7 +25,7 @@ const KNOWN_HUBS = new Set([HUB_NAME.toLowerCase()]);
 
 export interface Hub {
   /** Cuts the transports of a user's connections (all, or one), as a network failure would. */
-  drop(opts: { userId: number; connectionId?: string; holdMs?: number }): number;
+  drop(opts: { userId: number; connectionId?: string; holdMs?: number; forget?: boolean }): number;
 }
 
 class RequestError extends Error {
@@ -36,6 +36,20 @@ class RequestError extends Error {
     super(message);
   }
 }
+
+/**
+ * A connection this hub does not know: it ended, or the service restarted since. A transport
+ * request for it is answered with an error frame, on which the client stops at once and starts a
+ * new connection, instead of retrying its reconnect until the disconnect time-out.
+ */
+class UnknownConnection extends RequestError {
+  constructor() {
+    super(400, 'The connection token is not recognised.');
+  }
+}
+const UNKNOWN_CONNECTION_FRAME = JSON.stringify({ E: 'The connection is not known; start a new one.' });
+const opensTransport = (endpoint: string) =>
+  endpoint === 'connect' || endpoint === 'reconnect' || endpoint === 'poll';
 
 /** Hub names from connectionData (`[{"name":"chathub"}]`); an unknown hub is refused. */
 function hubsOf(connectionData: string | null): Set<string> {
@@ -72,7 +86,7 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
     const token = params.get('connectionToken');
     if (!token) throw new RequestError(400, 'Protocol error: Missing connection token.');
     const conn = registry.get(token);
-    if (!conn) throw new RequestError(400, 'The connection token is not recognised.');
+    if (!conn) throw new UnknownConnection();
     if (conn.user.id !== user.id) throw new RequestError(403, 'Unrecognized user identity.');
     return conn;
   }
@@ -204,7 +218,11 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
     url: '/signalr/*',
     bodyLimit: MAX_FRAME_BYTES * 2,
     handler: handle,
-    errorHandler: (err, _req, reply) => {
+    errorHandler: (err, req, reply) => {
+      const endpoint = new URL(req.url, 'http://local').pathname.slice(PREFIX.length).toLowerCase();
+      if (err instanceof UnknownConnection && opensTransport(endpoint)) {
+        return reply.type('application/json; charset=UTF-8').send(UNKNOWN_CONNECTION_FRAME);
+      }
       if (err instanceof RequestError) return reply.code(err.status).type('text/plain').send(err.message);
       return reply.send(err);
     },
@@ -244,6 +262,13 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
       if (endpoint === 'connect') hubs = hubsOf(params.get('connectionData'));
       if (isHeld(conn)) throw new RequestError(503, 'The service is unavailable.');
     } catch (e) {
+      if (e instanceof UnknownConnection) {
+        return wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+          ws.on('error', () => ws.terminate());
+          ws.send(UNKNOWN_CONNECTION_FRAME);
+          ws.close(1000);
+        });
+      }
       if (e instanceof RequestError) return refuseUpgrade(socket, e.status, e.message);
       return socket.destroy();
     }
@@ -272,10 +297,11 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
   app.server.on('upgrade', onUpgrade);
 
   const hub: Hub = {
-    drop: ({ userId, connectionId, holdMs = 0 }) =>
+    drop: ({ userId, connectionId, holdMs = 0, forget = false }) =>
       registry.drop(
         (c) => c.user.id === userId && (connectionId === undefined || c.id === connectionId),
         holdMs,
+        forget,
       ),
   };
 

@@ -127,7 +127,15 @@ describe('hub transport', () => {
       {
         H: 'ChatHub',
         M: 'receiveMessage',
-        A: [{ idAppointment: appt, localChatID: 1, senderName: 'tess', Message: 'Running 5 minutes late' }],
+        A: [
+          {
+            idAppointment: appt,
+            localChatID: 1,
+            senderName: 'tess',
+            Message: 'Running 5 minutes late',
+            id_message_nb: expect.any(Number),
+          },
+        ],
       },
     ]);
     expect(replay.S).toBeUndefined();
@@ -162,6 +170,7 @@ describe('hub transport', () => {
     });
     expect(await refused.json()).toMatchObject({ I: '1', H: true, E: expect.stringContaining('2000') });
     expect((await post('abort', {})).status).toBe(200);
-    expect((await post('poll', { messageId: '1' })).status).toBe(400);
+    // the connection has ended: its next poll is told so, and the client starts afresh
+    expect(await (await post('poll', { messageId: '1' })).json()).toEqual({ E: expect.any(String) });
   });
 });

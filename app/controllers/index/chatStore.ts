@@ -10,6 +10,8 @@ import type { ChatRecord, FeedEntry, MessageRecord, RowKind } from './shellTypes
 export const LOAD_MORE_SENDER = 'app';
 export const LOAD_MORE_TEXT = 'Load More';
 const ACK_DEPTH = 4;
+/** Older pages a reload may fetch to close the gap left while the connection was down. */
+const RELOAD_PAGES = 20;
 const RECEIVE_LOG = 'lego del server XXXXXXXXXXXXXXXXXXXXXXXXX';
 
 export const isLoadMore = (m: MessageRecord | undefined) => m?.senderName === LOAD_MORE_SENDER;
@@ -25,6 +27,20 @@ export function newChat(entry: FeedEntry): ChatRecord {
     therapistUserName_vc: entry.therapistUserName,
     shortened: false,
   };
+}
+
+/** A stored message's id from the hub: a positive integer, else none. */
+function messageId(v: unknown): number | null {
+  const n = numberOf(v, 'id_message_nb', NaN);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** Inserts a record before the first one with a higher message id, else at the end. */
+function insertById(messages: MessageRecord[], record: MessageRecord): void {
+  const id = record.id_message_nb ?? Infinity;
+  const at = messages.findIndex((m) => m.id_message_nb !== null && m.id_message_nb > id);
+  if (at < 0) messages.push(record);
+  else messages.splice(at, 0, record);
 }
 
 /** Incoming ids are numbers or numeric text; anything else matches nothing. */
@@ -70,9 +86,7 @@ export class ChatStore {
 
   /** Subscribes to the link on the reactive instance; returns the unsubscribe. */
   start(): () => void {
-    const offJoined = this.link.on('joined', () =>
-      this.recieveMessages(this.currentChatIdx, 0, this.userName()),
-    );
+    const offJoined = this.link.on('joined', () => this.joined());
     const offMessage = this.link.on('message', (record) => this.receiveMessage(record));
     return () => {
       offJoined();
@@ -139,6 +153,7 @@ export class ChatStore {
       sending: true,
       error: false,
       sendok: false,
+      id_message_nb: null,
     });
     // an unconfirmed message stays marked sending until its echo or the sweep
     this.link.invoke('send', this.currentChatIdx, text, userName, n, 'msg').catch(() => {});
@@ -187,6 +202,7 @@ export class ChatStore {
     const senderName = textOf(record, 'senderName');
     const mine = senderName === this.userName();
     const ack = idText(record.localChatID);
+    const id = messageId(record);
     const messages = chat.messages;
     for (let i = messages.length - 1; i >= Math.max(0, messages.length - ACK_DEPTH); i--) {
       log.debug('ENTRA', i, 'VECES');
@@ -197,10 +213,12 @@ export class ChatStore {
           m.sendok = true;
           m.sending = false;
           m.error = false;
+          m.id_message_nb ??= id;
         }
       }
     }
-    if (!mine) {
+    // a history reload may have shown it already
+    if (!mine && (id === null || !messages.some((m) => m.id_message_nb === id))) {
       messages.push({
         localChatID: null,
         msg: textOf(record, 'Message'),
@@ -209,6 +227,7 @@ export class ChatStore {
         sending: false,
         error: false,
         sendok: false,
+        id_message_nb: id,
       });
     }
   }
@@ -233,6 +252,96 @@ export class ChatStore {
     this.pictureFailures.set(c.idx, (this.pictureFailures.get(c.idx) ?? 0) + 1);
   }
 
+  /**
+   * After every (re)start and join: the chat on show gets its first page if it has none, and every
+   * loaded chat its newest page again, so what was stored while the connection was down shows.
+   */
+  private joined(): void {
+    this.recieveMessages(this.currentChatIdx, 0, this.userName());
+    for (const c of this.chats) if (c.messagesLoaded) this.reloadNewest(c.idx, 0, RELOAD_PAGES);
+  }
+
+  /** Merges one page of a reload, and asks for the older one while the page holds nothing known. */
+  private reloadNewest(idx: number, cursor: number, pagesLeft: number): void {
+    const key = `${idx}:reload:${cursor}`;
+    const pending = this.pendingPages;
+    if (pending.has(key)) return;
+    pending.add(key);
+    const userName = cursor === 0 ? this.userName() : LOAD_MORE_SENDER;
+    this.link.invoke('recieveMessages', idx, cursor, userName).then(
+      (page) => {
+        pending.delete(key);
+        const chat = this.chat(idx);
+        if (!chat || this.mergeMissing(chat, page)) return;
+        const lastRecieved = numberOf(page, 'lastRecieved');
+        if (lastRecieved > numberOf(page, 'totalMessages') && pagesLeft > 1) {
+          this.reloadNewest(idx, lastRecieved, pagesLeft - 1);
+        }
+      },
+      (e: unknown) => {
+        pending.delete(key);
+        this.ctx.log.debug('recieveMessages failed', e instanceof Error ? e.message : '');
+      },
+    );
+  }
+
+  /**
+   * Adds the page's messages that the chat does not hold, by the hub's message id, in id order.
+   * An own message whose echo was lost is acknowledged by its stored copy instead of shown twice.
+   * Rows without an id cannot be told apart and are left out. True when nothing older is needed:
+   * the page reached a message the chat already held, or told nothing apart.
+   */
+  private mergeMissing(chat: ChatRecord, page: unknown): boolean {
+    const userName = this.userName();
+    const known = new Set<number>();
+    for (const m of chat.messages) if (m.id_message_nb !== null) known.add(m.id_message_nb);
+    let told = false;
+    let reached = false;
+    for (const row of listOf(page, 'listVemomessage')) {
+      const id = messageId(row);
+      if (id === null) continue;
+      told = true;
+      if (known.has(id)) {
+        reached = true;
+        continue;
+      }
+      known.add(id);
+      const sender = textOf(row, 'senderName');
+      const text = textOf(row, 'Message');
+      const mine = sender === userName;
+      const local = numberOf(row, 'localChatID', NaN);
+      const unconfirmed = mine
+        ? chat.messages.find(
+            (m) =>
+              m.ismine &&
+              m.id_message_nb === null &&
+              !m.sendok &&
+              m.localChatID === local &&
+              local > 0 &&
+              m.msg === text,
+          )
+        : undefined;
+      if (unconfirmed) {
+        unconfirmed.sendok = true;
+        unconfirmed.sending = false;
+        unconfirmed.error = false;
+        unconfirmed.id_message_nb = id;
+        continue;
+      }
+      insertById(chat.messages, {
+        localChatID: 0,
+        msg: text,
+        ismine: mine,
+        senderName: sender,
+        sending: false,
+        error: false,
+        sendok: false,
+        id_message_nb: id,
+      });
+    }
+    return reached || !told;
+  }
+
   private userName(): string {
     return this.ctx.auth.authentication.userName;
   }
@@ -253,6 +362,7 @@ export class ChatStore {
         sending: false,
         error: false,
         sendok: false,
+        id_message_nb: null,
       });
     }
     for (const m of listOf(page, 'listVemomessage')) {
@@ -265,6 +375,7 @@ export class ChatStore {
         sending: false,
         error: false,
         sendok: false,
+        id_message_nb: messageId(m),
       });
     }
     const rest = isLoadMore(chat.messages[0]) ? chat.messages.slice(1) : chat.messages;

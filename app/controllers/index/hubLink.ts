@@ -113,6 +113,7 @@ export class HubLink {
       await hub.start(this.ctx.auth.accessToken());
     } catch {
       log.debug(HUB_LOG.keepConnectedFail);
+      this.afterFailedStart(hub);
       return;
     }
     log.debug(HUB_LOG.keepConnectedDone);
@@ -128,6 +129,15 @@ export class HubLink {
   invoke(method: string, ...args: unknown[]): Promise<unknown> {
     if (!this.hub) return Promise.reject(new Error('no hub connection'));
     return this.hub.invoke(method, ...args);
+  }
+
+  /**
+   * A start can fail without the client ending it (an unreadable negotiate reply leaves it
+   * connecting): end it so that the restart follows, and arm the restart if no report came.
+   */
+  private afterFailedStart(hub: HubClient): void {
+    if (this.conecctionStatus !== 4) hub.stop();
+    if (this.restartTimer === null) this.disconnectedReport();
   }
 
   private emit<K extends keyof HubLinkEvents>(event: K, ...args: HubLinkEvents[K]): void {

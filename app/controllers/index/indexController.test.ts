@@ -49,6 +49,7 @@ const own = (localChatID: number, sending = true): MessageRecord => ({
   sending,
   error: false,
   sendok: false,
+  id_message_nb: null,
 });
 
 describe('hub connection', () => {
@@ -130,6 +131,23 @@ describe('hub connection', () => {
     s.hub.connect();
     await settle();
     expect(s.hub.invoked('joinToGroups').at(-1)!.args).toEqual([['12']]);
+  });
+
+  it('a start that fails without the client ending it still restarts 5 s later', async () => {
+    const s = setup();
+    s.ctx.events.send('enterMain');
+    await settle();
+    s.hub.failStartQuietly();
+    await settle();
+    expect([s.shell.link.conecctionStatus, s.hub.stops]).toEqual([4, 1]);
+    s.ctx.timers.advance(5000);
+    await settle();
+    expect(s.hub.starts).toBe(2);
+    s.hub.connect();
+    await settle();
+    s.hub.emit('joinedToGroups');
+    expect(s.shell.link.operable()).toBe(true);
+    expect(s.lines().filter((l) => l === HUB_LOG.disconnected)).toHaveLength(1);
   });
 
   it('raisenewappointment reloads, stops, and the reply starts the connection once with the new list', async () => {
@@ -362,6 +380,97 @@ describe('chats', () => {
     await settle();
     s.hub.emit('joinedToGroups');
     expect(s.hub.invoked('recieveMessages').map((i) => i.args)).toEqual([[12, 0, ME]]);
+  });
+
+  describe('after a restart and join', () => {
+    const hist = (id: number, senderName: string, Message: string, localChatID: number | null = null) => ({
+      id_message_nb: id,
+      senderName,
+      Message,
+      localChatID,
+    });
+    /** Chat 11 shown and loaded with the given page; then the connection is lost and comes back. */
+    async function reloaded(first: unknown[]) {
+      const s = setup();
+      await operable(s);
+      s.ctx.events.send('startChat', { idx: 11 });
+      s.hub
+        .invoked('recieveMessages')[0]
+        .resolve({ listVemomessage: first, lastRecieved: 1, totalMessages: 1 });
+      await settle();
+      return s;
+    }
+    async function comeBack(s: ReturnType<typeof setup>) {
+      s.hub.drop();
+      s.ctx.timers.advance(5000);
+      await settle();
+      s.hub.connect();
+      await settle();
+      s.hub.emit('joinedToGroups');
+    }
+    const shown = (s: ReturnType<typeof setup>) =>
+      s.shell.store.chat(11)!.messages.map((m) => [m.msg, m.id_message_nb, m.sending, m.error, m.sendok]);
+
+    it('reloads the newest page of each loaded chat and adds only what it lacks, acknowledging own messages stored meanwhile', async () => {
+      const s = await reloaded([hist(1, 'Anna Smith', 'h1'), hist(2, ME, 'h2')]);
+      s.shell.store.messageText = 'sent as it dropped';
+      s.shell.store.send();
+      s.hub.emit('receiveMessage', {
+        idAppointment: 11,
+        senderName: 'Anna Smith',
+        Message: 'live',
+        id_message_nb: 3,
+      });
+      await comeBack(s);
+      // chat 12 was never shown, so it has nothing to reload
+      const reload = s.hub.invoked('recieveMessages').slice(1);
+      expect(reload.map((i) => i.args)).toEqual([[11, 0, ME]]);
+      reload[0].resolve({
+        listVemomessage: [
+          hist(2, ME, 'h2'),
+          hist(3, 'Anna Smith', 'live'),
+          hist(4, ME, 'sent as it dropped', 1),
+          hist(5, 'Anna Smith', 'while you were away'),
+        ],
+        lastRecieved: 2,
+        totalMessages: 1,
+      });
+      await settle();
+      // the same message arriving live after the reload is not shown twice
+      s.hub.emit('receiveMessage', {
+        idAppointment: 11,
+        senderName: 'Anna Smith',
+        Message: 'while you were away',
+        id_message_nb: 5,
+      });
+      expect(shown(s)).toEqual([
+        ['h1', 1, false, false, false],
+        ['h2', 2, false, false, false],
+        ['sent as it dropped', 4, false, false, true],
+        ['live', 3, false, false, false],
+        ['while you were away', 5, false, false, false],
+      ]);
+    });
+
+    it('goes back page by page until it meets a message it holds', async () => {
+      const s = await reloaded([hist(10, 'Anna Smith', 'm10')]);
+      await comeBack(s);
+      const page = (ids: number[], lastRecieved: number) => ({
+        listVemomessage: ids.map((id) => hist(id, 'Anna Smith', `m${id}`)),
+        lastRecieved,
+        totalMessages: 1,
+      });
+      s.hub.invoked('recieveMessages')[1].resolve(page([13, 14], 13));
+      await settle();
+      s.hub.invoked('recieveMessages')[2].resolve(page([10, 11, 12], 10));
+      await settle();
+      expect(s.hub.invoked('recieveMessages').map((i) => i.args.slice(1))).toEqual([
+        [0, ME],
+        [0, ME],
+        [13, 'app'],
+      ]);
+      expect(shown(s).map((r) => r[0])).toEqual(['m10', 'm11', 'm12', 'm13', 'm14']);
+    });
   });
 
   it('drops a page whose chat the feed threw away, and keeps a chat asking again after a failed page', async () => {

@@ -10,6 +10,8 @@ export interface MessageRecord {
   sending: boolean;
   error: boolean;
   sendok: boolean;
+  /** The hub's id of the stored message, once known (history rows, live rows, acknowledged own ones). */
+  id_message_nb: number | null;
 }
 
 export interface ChatRecord {

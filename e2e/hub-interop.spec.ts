@@ -86,6 +86,7 @@ for (const transport of ['webSockets', 'longPolling']) {
         localChatID: 1,
         senderName: DEMO.userName,
         Message: `hello over ${transport}`,
+        id_message_nb: expect.any(Number),
       });
     expect((await invoke(page, 'send', 999999, 'not mine', DEMO.userName, 2, 'msg')).error).toBeTruthy();
 

@@ -1,6 +1,8 @@
 // The appointments list and a cancellation with its refund.
 import { expect, test, type Page } from '@playwright/test';
-import { alertWith, chooseMenuEntry, logIn } from './helpers';
+import { decodeMyAppointments } from '../app/services/appointmentService.decode';
+import { showDate, showHour } from '../app/services/dateText';
+import { alertWith, askService, chooseMenuEntry, logIn } from './helpers';
 
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const blocks = (page: Page) => page.locator('article.appointment');
@@ -10,18 +12,21 @@ const amountOf = async (page: Page, label: string) => {
   return Number(text.replace(' £', ''));
 };
 
-test('lists the upcoming appointments with their four lines', async ({ page }) => {
+test('lists the upcoming appointments with their four lines', async ({ page, request }) => {
   await logIn(page);
   await chooseMenuEntry(page, 'Appointments');
   await expect(topPage(page).locator('ion-title')).toHaveText('Appointments');
   await expect(blocks(page).first()).toBeVisible();
-  const first = blocks(page).first().locator('.line');
-  await expect(first.nth(0)).toHaveText(/^Your .+ appointment is$/);
-  await expect(first.nth(1)).toHaveText(/^with \S.*$/);
-  await expect(first.nth(2)).toHaveText(
-    /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (Sunday|Monday|Tuesday|Wednesday|Thusday|Friday|Saturday) at \d{1,2}:\d{2}$/,
-  );
-  await expect(first.nth(3)).not.toBeEmpty();
+  // the service's first appointment, its date the calendar date written in the reply
+  const ask = await askService(request);
+  const [row] = decodeMyAppointments(await ask('api/myappointment/getMyAppointments'));
+  expect([row.date, row.address]).not.toContain(null);
+  expect(row.address).not.toBe('');
+  const lines = page.locator(`article[aria-label="Appointment ${row.id}"]`).locator('.line');
+  await expect(lines.nth(0)).toHaveText(`Your ${row.serviceName} appointment is`);
+  await expect(lines.nth(1)).toHaveText(`with ${row.therapistName}`);
+  await expect(lines.nth(2)).toHaveText(`${showDate(row.date)} at ${showHour(row.startTime)}`);
+  await expect(lines.nth(3)).toHaveText(row.address);
 });
 
 test('cancelling shows the refund, asks, and the list reloads without the appointment', async ({ page }) => {

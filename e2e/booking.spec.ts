@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, answerAlert, chooseMenuEntry, logIn } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { answerAlert, askService as api, chooseMenuEntry, logIn } from './helpers';
 import { buildSchedule, buildShowDates, timeText } from '../app/controllers/booking/schedule';
 import { decodeAppointmentTime } from '../app/services/chooseDurationAndTimeService.decode';
 import { therapistDateText } from '../app/controllers/booking/therapists';
@@ -8,19 +8,6 @@ type Row = Record<string, unknown>;
 
 /** The page on top of the stack. */
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** What the service tells the demo client, to check the screens against. */
-async function api(request: APIRequestContext) {
-  const tokenReply = await request.post('token', {
-    form: { grant_type: 'password', username: DEMO.userName, password: DEMO.password },
-  });
-  const { access_token } = await tokenReply.json();
-  return async (path: string): Promise<Row> => {
-    const res = await request.post(path, { headers: { authorization: `Bearer ${access_token}` } });
-    expect(res.status(), path).toBe(200);
-    return res.json();
-  };
-}
 
 test('a booking from a group to the location and price, and leaving it through the menu', async ({
   page,

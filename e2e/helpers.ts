@@ -63,3 +63,16 @@ export async function registerClient(request: APIRequestContext) {
   expect(res.status()).toBe(200);
   return { userName, password };
 }
+
+/** What the service tells the demo client, to check the screens against. */
+export async function askService(request: APIRequestContext) {
+  const tokenReply = await request.post('token', {
+    form: { grant_type: 'password', username: DEMO.userName, password: DEMO.password },
+  });
+  const { access_token } = await tokenReply.json();
+  return async (path: string): Promise<Record<string, unknown>> => {
+    const res = await request.post(path, { headers: { authorization: `Bearer ${access_token}` } });
+    expect(res.status(), path).toBe(200);
+    return res.json();
+  };
+}

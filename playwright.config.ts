@@ -9,7 +9,7 @@ const executablePath = findChromium();
 const service = (port: number) => ({
   command: 'npx tsx server/main.ts',
   url: `http://127.0.0.1:${port}/`,
-  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: ':memory:' },
+  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: ':memory:', VEMO_TEST_ROUTES: '1' },
   reuseExistingServer: false,
   timeout: 60_000,
   stdout: 'ignore' as const,

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildServer } from '../server/app';
+import { PUBLIC } from '../server/access';
 import { findChromium } from '../e2e/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
@@ -115,7 +116,7 @@ const median = (xs: number[]) => {
 };
 
 const { app } = await buildServer({ dataDir: ':memory:', staticDir: 'dist' });
-app.get('/bench/bare-login.html', async (_req, reply) =>
+app.get('/bench/bare-login.html', { config: PUBLIC }, async (_req, reply) =>
   reply.type('text/html').send(fs.readFileSync('bench/bare-login.html')),
 );
 await app.listen({ host: '127.0.0.1', port: PORT });

@@ -1,11 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type VemoServer } from './app';
+import { TOKEN_LIFETIME_S, verifyPassword } from './auth';
 
 let s: VemoServer;
 beforeEach(async () => {
   s = await buildServer({ dataDir: ':memory:', demo: { userName: 'demo@vemo.test', password: 'demo1234' } });
 });
-afterEach(() => s.app.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await s.app.close();
+});
 
 const token = (username: string, password: string) =>
   s.app.inject({
@@ -47,32 +52,6 @@ describe('token endpoint', () => {
     });
   });
 
-  it.each([
-    '/api/main/loadVemoGroupServices',
-    '/api/chooseAthreatment/loadVemoServices',
-    '/api/choosedurationandtime/loadServicesPrice',
-    '/api/choosedurationandtime/GET_YourAppointmentTime?idService=1',
-    '/api/selecttherapist/loadAvailablesTherapist?date=2031-3-4-10-0&idServicePrice=1',
-    '/api/client_favoritereviews/addtofavorite?idftherapist=1&state=1',
-    '/api/client_address/clientgetaddress',
-    '/api/client_address/clientsaveaddress',
-    '/api/myappointment/getMyAppointments',
-    '/api/myappointment/getappointmentbyid?idx=1',
-    '/api/myappointment/savecancelappointment?idx=1&refundamount=0',
-    '/api/myappointment/therapistAppointments',
-    '/api/myappointment/partnersaverating?idtherapist=1&idappointment=1&rating=5',
-  ])('answers %s with 401 without a valid token', async (url) => {
-    for (const authorization of [undefined, 'Bearer forged', 'Basic ZGVtbzpkZW1v']) {
-      const res = await s.app.inject({
-        method: 'POST',
-        url,
-        headers: authorization ? { authorization } : {},
-      });
-      expect(res.statusCode, authorization).toBe(401);
-      expect(res.json()).toEqual({ message: 'Authorization has been denied for this request.' });
-    }
-  });
-
   it('lets a valid token through', async () => {
     const t = (await token('demo@vemo.test', 'demo1234')).json().access_token;
     const res = await s.app.inject({
@@ -94,6 +73,8 @@ describe('token endpoint', () => {
     expect(stored.map((r) => r.token_hash)).not.toContain(t);
   });
 });
+
+const NOT_PRINTABLE = 'The User name may only hold printable characters.';
 
 describe('registration', () => {
   it('creates a client who can then log in with the password as typed', async () => {
@@ -123,10 +104,126 @@ describe('registration', () => {
     ],
     ['a taken user name', { UserName: 'DEMO@vemo.test' }, 'Name DEMO@vemo.test is already taken.'],
     ['a therapist account', { IsTherapist: true }, 'Therapists are registered by the service.'],
+    [
+      'a full-width lookalike of a taken name',
+      { UserName: 'ｄｅｍｏ@vemo.test' },
+      'Name demo@vemo.test is already taken.',
+    ],
+    [
+      'a first name longer than its field',
+      { FirstName: 'x'.repeat(31) },
+      'The First name must be at most 30 characters long.',
+    ],
+    [
+      'a 7 MB first name',
+      { FirstName: 'x'.repeat(7_000_000) },
+      'The First name must be at most 30 characters long.',
+    ],
+    [
+      'a last name longer than its field',
+      { LastName: 'x'.repeat(31) },
+      'The Last name must be at most 30 characters long.',
+    ],
+    [
+      'a control character in a name',
+      { LastName: 'Lee\u0000' },
+      'The Last name may only hold printable characters.',
+    ],
+    ['a long Facebook user id', { IdFacebookUser: '1'.repeat(31) }, 'The Facebook user id is invalid.'],
+    ['a zero-width space in the user name', { UserName: 'ann\u200b@x.test' }, NOT_PRINTABLE],
+    ['a direction override in the user name', { UserName: '\u202etset.x@nna' }, NOT_PRINTABLE],
+    ['a control character in the user name', { UserName: 'ann\u0007@x.test' }, NOT_PRINTABLE],
   ])('refuses %s with its message in modelState', async (_n, over, message) => {
     const res = await register(over);
     expect(res.statusCode).toBe(400);
     expect(Object.values(res.json().modelState).flat()).toContain(message);
+  });
+});
+
+describe('guessing passwords', () => {
+  const right = () => token('demo@vemo.test', 'demo1234');
+
+  it('refuses a user name after 10 failures in a minute, even with the right password, and no other name', async () => {
+    for (let i = 0; i < 10; i++) expect((await token('DEMO@vemo.test', `wrong${i}`)).statusCode).toBe(400);
+    const held = await right();
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual({
+      error: 'invalid_grant',
+      error_description: 'Too many failed login attempts. Please wait a minute and try again.',
+    });
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await register()).statusCode).toBe(200);
+    expect((await token('new@x.test', 'p&s+w=rd %')).statusCode).toBe(200);
+  });
+
+  it('refuses an address after 30 failures in a minute, whatever names it tries', async () => {
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => token(`nobody${i}@x.test`, 'x')));
+    expect(new Set(guesses.map((r) => r.statusCode))).toEqual(new Set([400]));
+    expect((await right()).statusCode).toBe(429);
+  });
+
+  it('counts failures only: logins in a row and at once all succeed', async () => {
+    for (let i = 0; i < 25; i++) expect((await right()).statusCode).toBe(200);
+    const together = await Promise.all(Array.from({ length: 8 }, right));
+    expect(together.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    expect((await token('demo@vemo.test', 'wrong')).statusCode).toBe(400);
+  });
+
+  it('refuses sign-ups for a name after 10 refusals, with a message the sign-up screen lists', async () => {
+    for (let i = 0; i < 10; i++) expect((await register({ ConfirmPassword: 'other' })).statusCode).toBe(400);
+    const held = await register();
+    expect(held.statusCode).toBe(429);
+    expect(Object.values(held.json().modelState).flat()).toEqual([
+      'Too many refused sign-ups. Please wait a minute and try again.',
+    ]);
+  });
+
+  it('hashes off the request thread, and as much for an unknown name as for a known one', async () => {
+    await token('nobody@x.test', 'x'); // the stand-in hash for unknown names is made once
+    const hashes = vi.spyOn(crypto, 'scrypt');
+    const blocking = vi.spyOn(crypto, 'scryptSync');
+    await token('demo@vemo.test', 'wrong');
+    expect(hashes).toHaveBeenCalledTimes(1);
+    await token('nobody@x.test', 'wrong');
+    expect(hashes).toHaveBeenCalledTimes(2);
+    expect(blocking).not.toHaveBeenCalled();
+  });
+
+  it('still accepts password hashes stored before', async () => {
+    const stored = 'scrypt$MDEyMzQ1Njc4OWFiY2RlZg==$QyQ9vzmszhmBYayI9FbXFfSEKObXNFw+xHWrVPAp6cc=';
+    expect(await verifyPassword('demo1234', stored)).toBe(true);
+    expect(await verifyPassword('demo1235', stored)).toBe(false);
+  });
+});
+
+describe('token lifetime', () => {
+  it('refuses an expired token and forgets it', async () => {
+    let now = new Date(2031, 0, 1, 9, 0);
+    const t = await buildServer({
+      dataDir: ':memory:',
+      demo: { userName: 'd@x.test', password: 'demo1234' },
+      now: () => now,
+    });
+    const login = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/token',
+        payload: { grant_type: 'password', username: 'd@x.test', password: 'demo1234' },
+      });
+    const groups = (tok: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/main/loadVemoGroupServices',
+        headers: { authorization: `Bearer ${tok}` },
+      });
+    const first = (await login()).json().access_token;
+    expect((await groups(first)).statusCode).toBe(200);
+    now = new Date(now.getTime() + TOKEN_LIFETIME_S * 1000);
+    expect((await groups(first)).statusCode).toBe(401);
+    const second = (await login()).json().access_token;
+    expect((await groups(second)).statusCode).toBe(200);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
+    await t.app.close();
   });
 });
 

@@ -1,13 +1,15 @@
 // House rules and layout: ARCHITECTURE.md
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import { userForToken } from './auth';
+import rateLimit from '@fastify/rate-limit';
+import { registerAccessCheck, registerPublic, type RegisteredRoute } from './access';
+import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
 import { registerBuiltApp } from './builtApp';
 import { isEmpty, openDatabase, type Db } from './db';
-import { registerDevRoutes } from './dev';
+import { registerConsole } from './console';
+import { registerTestRoutes } from './dev';
 import { registerHub } from './hub';
 import { registerPictures } from './pictures';
-import { bearerToken, replyUnauthorized } from './request';
 import { registerAccount } from './routes/account';
 import { registerChooseAthreatment } from './routes/chooseAthreatment';
 import { registerChooseDurationAndTime } from './routes/chooseDurationAndTime';
@@ -24,6 +26,7 @@ import { registerStripe } from './routes/stripe';
 import { registerToken } from './routes/token';
 import { demoAccount, type DemoAccount } from './seed/accounts';
 import { seed } from './seed';
+import { registerSecurity } from './security';
 import type { Deps } from './deps';
 
 export interface ServerOptions {
@@ -35,16 +38,19 @@ export interface ServerOptions {
   logger?: boolean;
   /** The service's clock; tests fix it. */
   now?: () => Date;
+  /** Failed logins and sign-ups allowed per client address and per user name. */
+  attemptLimits?: AttemptLimits;
+  /** Adds the routes only the browser tests use (the hub test page, dropping hub connections). */
+  testRoutes?: boolean;
 }
 
 export interface VemoServer {
   app: FastifyInstance;
   db: Db;
   deps: Deps;
+  /** Every route with who may call it, for tests that try them all. */
+  routes: () => RegisteredRoute[];
 }
-
-// every /api/ call needs a valid token, except registration
-const PUBLIC_API = new Set(['/api/account/register']);
 
 export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const db = openDatabase(opts.dataDir);
@@ -52,19 +58,19 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   if (isEmpty(db)) seed(db, opts.demo ?? demoAccount(), deps.now());
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  await registerSecurity(app);
   await app.register(formbody);
+  // limits are applied where they belong (failed logins and sign-ups), not to every route
+  await app.register(rateLimit, { global: false });
   app.decorateRequest('user', null);
 
-  app.addHook('onRequest', async (req, reply) => {
-    const url = req.url.split('?')[0];
-    if (!url.toLowerCase().startsWith('/api/') || PUBLIC_API.has(url.toLowerCase())) return;
-    req.user = userForToken(db, bearerToken(req), deps.now());
-    if (!req.user) return replyUnauthorized(reply);
-  });
+  // from here on every route needs a session unless its config says otherwise
+  const routes = registerAccessCheck(app, deps);
 
   // one line per resource of the web service
-  registerToken(app, deps);
-  registerAccount(app, deps);
+  const limits = opts.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS;
+  registerToken(app, deps, limits);
+  registerAccount(app, deps, limits);
   registerMain(app, deps);
   registerMyAppointment(app, deps);
   registerChooseAthreatment(app, deps);
@@ -79,10 +85,12 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerDistrict(app, deps);
   registerPictures(app, deps);
   const hub = registerHub(app, deps);
-  registerDevRoutes(app, deps, hub);
+  registerConsole(app);
+  if (opts.testRoutes) registerTestRoutes(app, hub);
 
-  await registerBuiltApp(app, opts.staticDir);
+  // the app's files are open to all
+  await registerPublic(app, (scope) => registerBuiltApp(scope, opts.staticDir));
 
   app.addHook('onClose', async () => db.close());
-  return { app, db, deps };
+  return { app, db, deps, routes };
 }

@@ -5,18 +5,43 @@ import type { Db } from './db';
 const SCRYPT_KEYLEN = 32;
 export const TOKEN_LIFETIME_S = 14 * 24 * 3600;
 
-export function hashPassword(password: string): string {
+// scrypt with Node's default cost (N 16384, r 8, p 1), run on the thread pool so that hashing
+// never holds up other requests and hub frames
+const scrypt = (password: string, salt: Buffer, keylen: number) =>
+  new Promise<Buffer>((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+const encode = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, SCRYPT_KEYLEN);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+  return encode(salt, await scrypt(password, salt, SCRYPT_KEYLEN));
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** The same hash computed on the calling thread: only for seeding before the service listens, and tests. */
+export function hashPasswordBlocking(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return encode(salt, crypto.scryptSync(password, salt, SCRYPT_KEYLEN));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltB64, keyB64] = stored.split('$');
   if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
   const expected = Buffer.from(keyB64, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length);
+  const actual = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length);
   return crypto.timingSafeEqual(actual, expected);
+}
+
+// the hash of a password nobody knows: an unknown user name is checked against it, so that it
+// takes as long as a known one
+let dummyHash: Promise<string> | null = null;
+
+/** Does what `verifyPassword` does, for a user name that has no account; always false. */
+export async function verifyUnknownUser(password: string): Promise<false> {
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  await verifyPassword(password, await dummyHash);
+  return false;
 }
 
 // only a hash of each token is stored, so the database never holds a usable token
@@ -28,7 +53,13 @@ export interface SessionUser {
   isTherapist: boolean;
 }
 
+/** Forgets every token whose lifetime has ended. */
+export function deleteExpiredTokens(db: Db, now: Date): void {
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Math.floor(now.getTime() / 1000));
+}
+
 export function issueToken(db: Db, userId: number, now: Date): { token: string; expiresIn: number } {
+  deleteExpiredTokens(db, now);
   const token = crypto.randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
     tokenHash(token),
@@ -60,7 +91,7 @@ declare module 'fastify' {
   }
 }
 
-/** The signed-in user of an /api/ request; the auth hook has already answered 401 otherwise. */
+/** The signed-in user of a session route; the access check has already answered 401 otherwise. */
 export function currentUser(req: FastifyRequest): SessionUser {
   if (!req.user) throw new Error('route reached without a session');
   return req.user;

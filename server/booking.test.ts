@@ -300,6 +300,21 @@ describe('saved addresses', () => {
     expect((await list()).map((a) => a.shortname_vc)).not.toContain('Gym');
   });
 
+  it('keeps at most 50 addresses per client', async () => {
+    const twenty = Array.from({ length: 20 }, () => record);
+    // the demo client has 3
+    expect((await post('/api/client_address/clientsaveaddress', auth, twenty)).statusCode).toBe(200);
+    expect((await post('/api/client_address/clientsaveaddress', auth, twenty)).statusCode).toBe(200);
+    const over = await post('/api/client_address/clientsaveaddress', auth, twenty);
+    expect(over.statusCode).toBe(400);
+    expect(over.json().message).toBe('A client can keep at most 50 addresses.');
+    expect(await list()).toHaveLength(43);
+    expect((await post('/api/client_address/clientsaveaddress', auth, twenty.slice(0, 7))).statusCode).toBe(
+      200,
+    );
+    expect(await list()).toHaveLength(50);
+  });
+
   it.each<[string, unknown]>([
     ['a body that is not a list', record],
     ['an empty list', []],
@@ -313,6 +328,7 @@ describe('saved addresses', () => {
     ['a post code over 30 characters', [{ ...record, post_code_vc: 'x'.repeat(31) }]],
     ['no note', [{ ...record, note_vc: '' }]],
     ['a latitude beyond 90', [{ ...record, lat_nb: 90.5 }]],
+    ['a control character in the note', [{ ...record, note_vc: 'Ring\u0007' }]],
     ['a longitude beyond -180', [{ ...record, lon_nb: -181 }]],
     ['no longitude', [{ ...record, lon_nb: undefined }]],
     ['another state', [{ ...record, state_vc: 'D' }]],

@@ -6,7 +6,9 @@ const port = Number(process.env.PORT || 8100);
 const dataDir = process.env.DATA_DIR || './data';
 
 const demo = demoAccount();
-const { app } = await buildServer({ dataDir, staticDir: 'dist', demo });
+// the browser tests' service adds the routes only they use
+const testRoutes = process.env.VEMO_TEST_ROUTES === '1';
+const { app } = await buildServer({ dataDir, staticDir: 'dist', demo, testRoutes });
 await app.listen({ host, port });
 
 console.log(`VEMO local booking service and app: http://${host}:${port}/`);

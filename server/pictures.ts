@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from './deps';
+import { PUBLIC } from './access';
 import type { Db } from './db';
 
 /** Pictures live in the database, keyed by their path below Handlers/Uploads/ in lower case. */
@@ -13,7 +14,7 @@ export function savePicture(db: Db, relPath: string, content: Buffer, contentTyp
 export function registerPictures(app: FastifyInstance, { db }: Deps): void {
   const find = db.prepare('SELECT content_type, content FROM pictures WHERE path_lower = ?');
   // both letter cases of the folder names are requested by the app
-  app.get('/:handlers/:uploads/*', async (req, reply) => {
+  app.get('/:handlers/:uploads/*', { config: PUBLIC }, async (req, reply) => {
     const { handlers, uploads } = req.params as { handlers: string; uploads: string };
     if (handlers.toLowerCase() !== 'handlers' || uploads.toLowerCase() !== 'uploads') {
       return reply.callNotFound();

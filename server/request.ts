@@ -17,13 +17,25 @@ export function parseId(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+// control characters other than tab and line breaks, and halves of surrogate pairs
+const INVALID_TEXT = /(?![\t\n\r])\p{Cc}|\p{Cs}/u;
+// also format characters (zero-width, direction overrides), separators other than the space,
+// private-use and unassigned code points
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u;
+
+/** Well-formed text without control characters other than tab and line breaks. */
+export const isValidText = (s: string) => !INVALID_TEXT.test(s);
+
+/** Text that shows as what it is: no control, zero-width, direction-override or unassigned characters. */
+export const isPrintable = (s: string) => !UNPRINTABLE.test(s);
+
 /**
- * A text member of at most `max` characters; a required one must not be blank. An absent
- * optional member reads as ''. Null when the value is not acceptable.
+ * A text member of at most `max` characters, valid text (`isValidText`); a required one must
+ * not be blank. An absent optional member reads as ''. Null when the value is not acceptable.
  */
 export function parseText(value: unknown, opts: { max: number; required?: boolean }): string | null {
   if ((value === undefined || value === null) && !opts.required) return '';
-  if (typeof value !== 'string' || value.length > opts.max) return null;
+  if (typeof value !== 'string' || value.length > opts.max || !isValidText(value)) return null;
   return opts.required && value.trim() === '' ? null : value;
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { PUBLIC } from '../access';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -24,9 +25,9 @@ const FILES: Record<string, { file: string; type: string }> = {
 };
 
 export function registerConsole(app: FastifyInstance): void {
-  app.get('/console', async (_req, reply) => reply.redirect('/console/'));
+  app.get('/console', { config: PUBLIC }, async (_req, reply) => reply.redirect('/console/'));
   for (const [url, { file, type }] of Object.entries(FILES)) {
-    app.get(url, async (_req, reply) =>
+    app.get(url, { config: PUBLIC }, async (_req, reply) =>
       reply
         .type(type)
         .header('cache-control', 'no-cache')

@@ -94,8 +94,8 @@ describe('send', () => {
     ]);
     const row = db.prepare('SELECT sender_user_id, sender_name, message FROM chat_messages').get();
     expect(row).toEqual({ sender_user_id: ann.id, sender_name: 'ann@x.test', message: '   ' });
-    // the therapist of the appointment may answer in it
-    expect(send(tess, [String(annsAppt), 'Hello', 'x', 1, 'msg']).events).toHaveLength(1);
+    // the therapist of the appointment may answer in it, on several lines and with emoji
+    expect(send(tess, [String(annsAppt), 'Hello\n\tsee you 🙂', 'x', 1, 'msg']).events).toHaveLength(1);
   });
 
   it.each([
@@ -103,6 +103,8 @@ describe('send', () => {
     ['an empty text', () => send(ann, [annsAppt, '', 'ann@x.test', 1, 'msg'])],
     ['a non-text message', () => send(ann, [annsAppt, { html: '<b>' }, 'ann@x.test', 1, 'msg'])],
     ['an oversized message', () => send(ann, [annsAppt, 'x'.repeat(2001), 'ann@x.test', 1, 'msg'])],
+    ['a control character', () => send(ann, [annsAppt, 'hi\u0000', 'ann@x.test', 1, 'msg'])],
+    ['half of a surrogate pair', () => send(ann, [annsAppt, 'hi \ud83d', 'ann@x.test', 1, 'msg'])],
     ['a bad appointment id', () => send(ann, ['1; DROP TABLE users', 'hi', 'ann@x.test', 1, 'msg'])],
     ['a bad local number', () => send(ann, [annsAppt, 'hi', 'ann@x.test', 'one', 'msg'])],
   ])('refuses %s and stores nothing', (_label, act) => {

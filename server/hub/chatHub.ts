@@ -2,7 +2,7 @@
 // on every call: its client, and the therapist who serves it.
 import type { Deps } from '../deps';
 import type { SessionUser } from '../auth';
-import { parseId } from '../request';
+import { isValidText, parseId } from '../request';
 
 export const HUB_NAME = 'ChatHub';
 export const PAGE_SIZE = 10;
@@ -128,6 +128,7 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
       const id = appointmentId(idArg);
       if (typeof message !== 'string' || message.length === 0)
         throw new HubError('A message text is expected.');
+      if (!isValidText(message)) throw new HubError('A message must be plain text.');
       if (message.length > MAX_MESSAGE_LENGTH) {
         throw new HubError(`A message may hold at most ${MAX_MESSAGE_LENGTH} characters.`);
       }

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Deps } from '../deps';
+import { OWN_TOKEN } from '../access';
 import { userForToken, type SessionUser } from '../auth';
 import { bearerToken } from '../request';
 import { chatHubMethods, HUB_NAME, HubError, type HubCaller } from './chatHub';
@@ -22,6 +23,7 @@ import {
 const PREFIX = '/signalr/';
 const MAX_FRAME_BYTES = 64 * 1024;
 const KNOWN_HUBS = new Set([HUB_NAME.toLowerCase()]);
+const MAX_CONNECTIONS_PER_USER = 10;
 
 export interface Hub {
   /** Cuts the transports of a user's connections (all, or one), as a network failure would. */
@@ -79,8 +81,29 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
   const methods = chatHubMethods(deps);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
-  const authenticate = (params: URLSearchParams, header: string | undefined): SessionUser | null =>
-    userForToken(db, params.get('access_token') ?? header, now());
+  // the access token each connection was last authenticated with, checked again on every delivery
+  const accessTokens = new WeakMap<Connection, string>();
+  const tokenStillValid = (c: Connection) => userForToken(db, accessTokens.get(c), now())?.id === c.user.id;
+
+  /** Ends a connection whose token has expired or been revoked. */
+  function endUnauthorized(c: Connection) {
+    const s = c.socket;
+    if (s && s.readyState === s.OPEN) s.send(JSON.stringify({ E: 'Unauthorized' }));
+    registry.remove(c);
+  }
+
+  /** Keeps a user at MAX_CONNECTIONS_PER_USER: the oldest idle connections go first, then the oldest. */
+  function makeRoomFor(user: SessionUser) {
+    const own = registry.all().filter((c) => c.user.id === user.id);
+    while (own.length >= MAX_CONNECTIONS_PER_USER) {
+      const i = Math.max(
+        0,
+        own.findIndex((c) => !c.socket && !c.poll),
+      );
+      registry.remove(own[i]);
+      own.splice(i, 1);
+    }
+  }
 
   function connectionFor(params: URLSearchParams, user: SessionUser): Connection {
     const token = params.get('connectionToken');
@@ -93,7 +116,9 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
 
   const clientInvocation = (method: string, args: unknown[]) => ({ H: HUB_NAME, M: method, A: args });
   const deliver = (c: Connection, method: string, args: unknown[]) => {
-    if (c.hubs.has(HUB_NAME.toLowerCase())) registry.enqueue(c, clientInvocation(method, args));
+    if (!c.hubs.has(HUB_NAME.toLowerCase())) return;
+    if (!tokenStillValid(c)) return endUnauthorized(c);
+    registry.enqueue(c, clientInvocation(method, args));
   };
 
   function callerFor(conn: Connection): HubCaller {
@@ -152,12 +177,15 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
     const endpoint = url.pathname.slice(PREFIX.length).toLowerCase();
     const params = url.searchParams;
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const user = authenticate(params, bearerToken(req));
-    if (!user) return reply.code(401).type('text/plain').send('Unauthorized');
+    const accessToken = params.get('access_token') ?? bearerToken(req);
+    const user = userForToken(db, accessToken, now());
+    if (!accessToken || !user) return reply.code(401).type('text/plain').send('Unauthorized');
 
     if (endpoint === 'negotiate') {
       hubsOf(params.get('connectionData'));
+      makeRoomFor(user);
       const conn = registry.create(user);
+      accessTokens.set(conn, accessToken);
       return {
         Url: '/signalr',
         ConnectionToken: conn.token,
@@ -174,6 +202,7 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
     if (endpoint === 'ping') return { Response: 'pong' };
 
     const conn = connectionFor(params, user);
+    accessTokens.set(conn, accessToken);
     const transport = params.get('transport');
     switch (endpoint) {
       case 'start':
@@ -216,6 +245,8 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
   app.route({
     method: ['GET', 'POST'],
     url: '/signalr/*',
+    // the official client sends the token as the access_token query value
+    config: OWN_TOKEN,
     bodyLimit: MAX_FRAME_BYTES * 2,
     handler: handle,
     errorHandler: (err, req, reply) => {
@@ -259,6 +290,7 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
         throw new RequestError(400, 'Protocol error: Unknown transport.');
       }
       conn = connectionFor(params, user);
+      accessTokens.set(conn, accessToken!);
       if (endpoint === 'connect') hubs = hubsOf(params.get('connectionData'));
       if (isHeld(conn)) throw new RequestError(503, 'The service is unavailable.');
     } catch (e) {

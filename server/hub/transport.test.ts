@@ -4,15 +4,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type VemoServer } from '../app';
+import { revokeToken, TOKEN_LIFETIME_S } from '../auth';
 import { FIXTURE_PASSWORD, appointment, servicePrice, therapist, user } from '../testing/appointmentFixtures';
 
 let s: VemoServer;
 let base: string;
+let clock: Date;
 let appt: number;
 const CONNECTION_DATA = encodeURIComponent('[{"name":"chathub"}]');
 
 beforeEach(async () => {
-  s = await buildServer({ dataDir: ':memory:' });
+  clock = new Date();
+  s = await buildServer({ dataDir: ':memory:', now: () => clock });
   const ann = user(s.db, 'ann@x.test');
   user(s.db, 'bob@x.test');
   const t = therapist(s.db, 'tess');
@@ -172,5 +175,43 @@ describe('hub transport', () => {
     expect((await post('abort', {})).status).toBe(200);
     // the connection has ended: its next poll is told so, and the client starts afresh
     expect(await (await post('poll', { messageId: '1' })).json()).toEqual({ E: expect.any(String) });
+  });
+
+  it.each([
+    ['revoked', (token: string) => revokeToken(s.db, token)],
+    ['expired', () => void (clock = new Date(clock.getTime() + TOKEN_LIFETIME_S * 1000))],
+  ])('delivers nothing more to a connection whose token was %s, and closes it', async (_label, end) => {
+    const annToken = await tokenOf('ann@x.test');
+    const n = await negotiate(annToken);
+    const a = socket(`ws://${base}/signalr/connect?transport=webSockets&${n.qs()}`);
+    expect(await a.opened).toBe(101);
+    a.ws.send(hubFrame('JoinToGroups', [[String(appt)]], 0));
+    await a.next((f) => invocations(f).some((m) => m.M === 'joinedToGroups'));
+    const closed = new Promise<void>((r) => a.ws.on('close', () => r()));
+
+    end(annToken);
+    // the therapist, with a token that is still good, writes in the chat
+    const fresh = await negotiate(await tokenOf('tess'));
+    const t2 = socket(`ws://${base}/signalr/connect?transport=webSockets&${fresh.qs()}`);
+    await t2.opened;
+    t2.ws.send(hubFrame('send', [appt, 'secret plan', 'x', 1, 'msg'], 0));
+    await t2.next((f) => f.I === '0');
+    await closed;
+    expect(JSON.stringify(a.frames)).not.toContain('secret plan');
+    expect(a.frames).toContainEqual({ E: 'Unauthorized' });
+    t2.ws.close();
+  });
+
+  it('keeps at most 10 connections per user, letting the oldest go', async () => {
+    const annToken = await tokenOf('ann@x.test');
+    const first = await negotiate(annToken);
+    for (let i = 0; i < 10; i++) await negotiate(annToken);
+    const start = (n: { qs: () => string }) =>
+      fetch(`http://${base}/signalr/start?transport=webSockets&${n.qs()}`);
+    expect((await start(first)).status).toBe(400);
+    const last = await negotiate(annToken);
+    expect((await start(last)).status).toBe(200);
+    // another user's connections are their own
+    expect((await start(await negotiate(await tokenOf('bob@x.test')))).status).toBe(200);
   });
 });

@@ -1,53 +1,106 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
+import { PUBLIC } from '../access';
 import type { Db } from '../db';
+import { attemptCounter, type AttemptLimits } from '../attempts';
 import { hashPassword } from '../auth';
-import { bodyOf, textOf } from '../request';
+import { bodyOf, isPrintable, textOf } from '../request';
+import { normalizeUserName, userNameKey, userNameProblem } from '../userNames';
+
+// what the sign-up screen's fields take
+const NAME_MAX = 30;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 100;
+const FACEBOOK_ID_MAX = 30;
 
 /** The registration rules; each refusal is listed under its field, as the app shows them. */
 export function validateRegistration(db: Db, body: Record<string, unknown>): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   const add = (field: string, message: string) => (errors[`model.${field}`] ??= []).push(message);
-  const userName = textOf(body.UserName).trim();
+  const userName = normalizeUserName(textOf(body.UserName).trim());
   const password = textOf(body.Password);
-  if (!userName) add('UserName', 'The User name field is required.');
-  else if (userName.length > 30) add('UserName', 'The User name must be at most 30 characters long.');
-  if (password.length < 6) add('Password', 'The Password must be at least 6 characters long.');
-  if (password.length > 100) add('Password', 'The Password must be at most 100 characters long.');
+  const nameProblem = userNameProblem(userName);
+  if (nameProblem) add('UserName', nameProblem);
+  if (password.length < PASSWORD_MIN) {
+    add('Password', `The Password must be at least ${PASSWORD_MIN} characters long.`);
+  }
+  if (password.length > PASSWORD_MAX) {
+    add('Password', `The Password must be at most ${PASSWORD_MAX} characters long.`);
+  }
   if (password !== textOf(body.ConfirmPassword)) {
     add('ConfirmPassword', 'The password and confirmation password do not match.');
   }
   if (body.IsTherapist === true) add('IsTherapist', 'Therapists are registered by the service.');
   if (!/^\d{1,3}-\d{1,15}$/.test(textOf(body.PhoneNumber)))
     add('PhoneNumber', 'The Phone number is invalid.');
-  if (!textOf(body.FirstName).trim()) add('FirstName', 'The First name field is required.');
-  if (!textOf(body.LastName).trim()) add('LastName', 'The Last name field is required.');
-  if (userName && db.prepare('SELECT 1 FROM users WHERE username = ?').get(userName)) {
+  for (const [field, label] of [
+    ['FirstName', 'First name'],
+    ['LastName', 'Last name'],
+  ] as const) {
+    const v = textOf(body[field]).trim();
+    if (!v) add(field, `The ${label} field is required.`);
+    else if (v.length > NAME_MAX) add(field, `The ${label} must be at most ${NAME_MAX} characters long.`);
+    else if (!isPrintable(v)) add(field, `The ${label} may only hold printable characters.`);
+  }
+  const facebookId = textOf(body.IdFacebookUser);
+  if (facebookId.length > FACEBOOK_ID_MAX || !isPrintable(facebookId)) {
+    add('IdFacebookUser', 'The Facebook user id is invalid.');
+  }
+  if (
+    !nameProblem &&
+    db.prepare('SELECT 1 FROM users WHERE user_name_key(username) = ?').get(userNameKey(userName))
+  ) {
     add('', `Name ${userName} is already taken.`);
   }
   return errors;
 }
 
-export function registerAccount(app: FastifyInstance, { db }: Deps): void {
+const isUniqueViolation = (e: unknown) =>
+  e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+export function registerAccount(app: FastifyInstance, { db }: Deps, limits: AttemptLimits): void {
+  // lookalike names are one name: compared after NFKC, letters caselessly
+  db.function('user_name_key', { deterministic: true }, (v: unknown) =>
+    typeof v === 'string' ? userNameKey(v) : v,
+  );
   const insert = db.prepare(
     `INSERT INTO users (username, password_hash, first_name, last_name, phone_number, id_facebook_user)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  const attempt = attemptCounter(app, 'register', limits, (req) => textOf(bodyOf(req).UserName).trim());
+  const invalid = (modelState: Record<string, string[]>) => ({
+    message: 'The request is invalid.',
+    modelState,
+  });
 
-  app.post('/api/account/register', async (req, reply) => {
+  app.post('/api/account/register', { config: PUBLIC }, async (req, reply) => {
     const body = bodyOf(req);
-    const modelState = validateRegistration(db, body);
-    if (Object.keys(modelState).length > 0) {
-      return reply.code(400).send({ message: 'The request is invalid.', modelState });
+    const a = await attempt(req);
+    if (!a.allowed) {
+      return reply
+        .code(429)
+        .header('retry-after', String(a.retryAfterS))
+        .send(invalid({ 'model.': ['Too many refused sign-ups. Please wait a minute and try again.'] }));
     }
-    insert.run(
-      textOf(body.UserName).trim(),
-      hashPassword(textOf(body.Password)),
-      textOf(body.FirstName).trim(),
-      textOf(body.LastName).trim(),
-      textOf(body.PhoneNumber),
-      textOf(body.IdFacebookUser) || '0',
-    );
+    const modelState = validateRegistration(db, body);
+    if (Object.keys(modelState).length > 0) return reply.code(400).send(invalid(modelState));
+    const userName = normalizeUserName(textOf(body.UserName).trim());
+    const hash = await hashPassword(textOf(body.Password));
+    try {
+      insert.run(
+        userName,
+        hash,
+        textOf(body.FirstName).trim(),
+        textOf(body.LastName).trim(),
+        textOf(body.PhoneNumber),
+        textOf(body.IdFacebookUser) || '0',
+      );
+    } catch (e) {
+      // the same name registered by another request while the password was hashed
+      if (!isUniqueViolation(e)) throw e;
+      return reply.code(400).send(invalid({ 'model.': [`Name ${userName} is already taken.`] }));
+    }
+    await a.succeeded();
     return reply.code(200).send();
   });
 }

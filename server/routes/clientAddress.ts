@@ -16,6 +16,8 @@ interface AddressInput {
 
 // a save is one screen's form; a longer list is not a client's doing
 const MAX_RECORDS = 20;
+/** Addresses one client can keep. */
+export const MAX_ADDRESSES = 50;
 
 function degrees(v: unknown, limit: number): number | null {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
@@ -64,8 +66,12 @@ export function registerClientAddress(app: FastifyInstance, { db }: Deps): void 
      VALUES (@client_id, 'N', @shortname_vc, @street_address_vc, @flat_number_vc, @post_code_vc, @note_vc,
              @lat_nb, @lon_nb)`,
   );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE client_id = ?');
+  // false when the client would keep more than MAX_ADDRESSES
   const saveAll = db.transaction((clientId: number, rows: AddressInput[]) => {
+    if ((count.get(clientId) as { n: number }).n + rows.length > MAX_ADDRESSES) return false;
     for (const r of rows) insert.run({ client_id: clientId, ...r });
+    return true;
   });
 
   app.post('/api/client_address/clientgetaddress', async (req) => ({
@@ -84,7 +90,9 @@ export function registerClientAddress(app: FastifyInstance, { db }: Deps): void 
       if (typeof v === 'string') return reply.code(400).send({ message: `Address ${i + 1}: ${v}` });
       rows.push(v);
     }
-    saveAll(currentUser(req).id, rows);
+    if (!saveAll(currentUser(req).id, rows)) {
+      return reply.code(400).send({ message: `A client can keep at most ${MAX_ADDRESSES} addresses.` });
+    }
     return { result: true };
   });
 }

@@ -1,24 +1,48 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { issueToken, verifyPassword } from '../auth';
+import { PUBLIC } from '../access';
+import { attemptCounter, type AttemptLimits } from '../attempts';
+import { issueToken, verifyPassword, verifyUnknownUser } from '../auth';
 import { bodyOf } from '../request';
+import { normalizeUserName, USER_NAME_MAX } from '../userNames';
 
-export function registerToken(app: FastifyInstance, { db, now }: Deps): void {
-  const findUser = db.prepare('SELECT id, password_hash FROM users WHERE username = ?');
+const PASSWORD_MAX = 100;
 
-  app.post('/token', async (req, reply) => {
+const refused = (description: string) => ({ error: 'invalid_grant', error_description: description });
+
+export function registerToken(app: FastifyInstance, { db, now }: Deps, limits: AttemptLimits): void {
+  // the stored form first; a name stored before names were normalised is still found as typed
+  const findUser = db.prepare(
+    'SELECT id, password_hash FROM users WHERE username IN (?, ?) ORDER BY username = ? DESC LIMIT 1',
+  );
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const attempt = attemptCounter(app, 'token', limits, (req) => text(bodyOf(req).username));
+
+  app.post('/token', { config: PUBLIC }, async (req, reply) => {
     const body = bodyOf(req);
     if (body.grant_type !== 'password') {
       return reply.code(400).send({ error: 'unsupported_grant_type' });
     }
-    const username = typeof body.username === 'string' ? body.username : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const user = findUser.get(username) as { id: number; password_hash: string } | undefined;
-    if (!user || !verifyPassword(password, user.password_hash)) {
+    const typed = text(body.username);
+    const password = text(body.password);
+    const a = await attempt(req);
+    if (!a.allowed) {
       return reply
-        .code(400)
-        .send({ error: 'invalid_grant', error_description: 'The user name or password is incorrect.' });
+        .code(429)
+        .header('retry-after', String(a.retryAfterS))
+        .send(refused('Too many failed login attempts. Please wait a minute and try again.'));
     }
+    const user =
+      typed.length <= USER_NAME_MAX && password.length <= PASSWORD_MAX
+        ? (findUser.get(normalizeUserName(typed), typed, normalizeUserName(typed)) as
+            { id: number; password_hash: string } | undefined)
+        : undefined;
+    // an unknown name costs a hash too, so that timing does not tell which names exist
+    const ok = user
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyUnknownUser(password.slice(0, PASSWORD_MAX));
+    if (!user || !ok) return reply.code(400).send(refused('The user name or password is incorrect.'));
+    await a.succeeded();
     const { token, expiresIn } = issueToken(db, user.id, now());
     return { access_token: token, token_type: 'bearer', expires_in: expiresIn };
   });

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { hashPassword } from '../auth';
+import { hashPasswordBlocking } from '../auth';
 
 export interface DemoAccount {
   userName: string;
@@ -18,6 +18,6 @@ export function seedAccounts(db: Db, demo: DemoAccount): number {
       `INSERT INTO users (username, password_hash, first_name, last_name, phone_number)
        VALUES (?, ?, 'Alex', 'Morgan', '44-7700900123')`,
     )
-    .run(demo.userName, hashPassword(demo.password));
+    .run(demo.userName, hashPasswordBlocking(demo.password));
   return Number(r.lastInsertRowid);
 }

@@ -3,7 +3,7 @@
 // therapists' user names and the prices and addresses made here.
 import type { Db } from '../db';
 import type { SeedContext } from './index';
-import { hashPassword } from '../auth';
+import { hashPasswordBlocking } from '../auth';
 import { savePicture } from '../pictures';
 import { bannerPng, portraitPng, type Rgb } from '../png';
 
@@ -397,7 +397,7 @@ const PORTRAIT_GROUNDS: Rgb[] = [
 // password, and scrypt per account and per seeding would slow every fresh (test) database.
 let therapistHash: { password: string; hash: string } | null = null;
 function therapistPasswordHash(password: string): string {
-  if (therapistHash?.password !== password) therapistHash = { password, hash: hashPassword(password) };
+  if (therapistHash?.password !== password) therapistHash = { password, hash: hashPasswordBlocking(password) };
   return therapistHash.hash;
 }
 

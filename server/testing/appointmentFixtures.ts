@@ -1,10 +1,10 @@
 // Small builders for tests that need appointments, independent of the demo catalog.
 import type { Db } from '../db';
-import { hashPassword } from '../auth';
+import { hashPasswordBlocking } from '../auth';
 
 export const FIXTURE_PASSWORD = 'fixture-pass';
 let hash: string | null = null;
-const passwordHash = () => (hash ??= hashPassword(FIXTURE_PASSWORD));
+const passwordHash = () => (hash ??= hashPasswordBlocking(FIXTURE_PASSWORD));
 
 export function user(db: Db, username: string, over: { isTherapist?: boolean; first?: string } = {}): number {
   const r = db

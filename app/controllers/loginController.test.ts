@@ -26,6 +26,14 @@ describe('login screen', () => {
       { status: 400, body: { error_description: 'The user name or password is incorrect.' } },
       'The user name or password is incorrect.',
     ],
+    [
+      'a login held back after too many failures shows its description',
+      {
+        status: 429,
+        body: { error_description: 'Too many failed login attempts. Please wait a minute and try again.' },
+      },
+      'Too many failed login attempts. Please wait a minute and try again.',
+    ],
     ['no reply leaves the message area empty', { status: 0 }, ''],
     [
       'a description of the wrong type reads as none',

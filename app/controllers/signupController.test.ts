@@ -71,9 +71,15 @@ describe('signUp', () => {
     ],
     ['no modelState', { message: 'bad' }, 'Failed to register user due to:'],
     ['no body at all', undefined, ''],
-  ])('a refusal with %s', async (_n, body, message) => {
+    [
+      'the sign-ups held back after too many refusals',
+      { modelState: { 'model.': ['Too many refused sign-ups.'] } },
+      'Failed to register user due to: Too many refused sign-ups.',
+      429,
+    ],
+  ])('a refusal with %s', async (_n, body, message, status = 400) => {
     const { ctx, c } = filled();
-    ctx.fakeHttp.on('api/account/register', { status: 400, body });
+    ctx.fakeHttp.on('api/account/register', { status, body });
     await c.signUp();
     expect([c.savedSuccessfully, c.message]).toEqual([false, message]);
   });

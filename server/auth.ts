@@ -51,6 +51,8 @@ export interface SessionUser {
   id: number;
   username: string;
   isTherapist: boolean;
+  /** The user name as typed at login (user names match without regard to case); the token carries it. */
+  loginName: string;
 }
 
 /** Forgets every token whose lifetime has ended. */
@@ -58,13 +60,19 @@ export function deleteExpiredTokens(db: Db, now: Date): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Math.floor(now.getTime() / 1000));
 }
 
-export function issueToken(db: Db, userId: number, now: Date): { token: string; expiresIn: number } {
+export function issueToken(
+  db: Db,
+  userId: number,
+  now: Date,
+  loginName: string | null = null,
+): { token: string; expiresIn: number } {
   deleteExpiredTokens(db, now);
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, login_name) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     Math.floor(now.getTime() / 1000) + TOKEN_LIFETIME_S,
+    loginName,
   );
   return { token, expiresIn: TOKEN_LIFETIME_S };
 }
@@ -73,12 +81,19 @@ export function userForToken(db: Db, token: string | undefined, now: Date): Sess
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT u.id, u.username, u.is_therapist FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT u.id, u.username, u.is_therapist, t.login_name FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
     .get(tokenHash(token), Math.floor(now.getTime() / 1000)) as
-    { id: number; username: string; is_therapist: number } | undefined;
-  return row ? { id: row.id, username: row.username, isTherapist: row.is_therapist === 1 } : null;
+    { id: number; username: string; is_therapist: number; login_name: string | null } | undefined;
+  return row
+    ? {
+        id: row.id,
+        username: row.username,
+        isTherapist: row.is_therapist === 1,
+        loginName: row.login_name ?? row.username,
+      }
+    : null;
 }
 
 export function revokeToken(db: Db, token: string): void {

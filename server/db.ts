@@ -20,7 +20,8 @@ const SCHEMA: string[] = [
   `CREATE TABLE IF NOT EXISTS tokens (
      token_hash TEXT PRIMARY KEY,
      user_id INTEGER NOT NULL REFERENCES users(id),
-     expires_at INTEGER NOT NULL
+     expires_at INTEGER NOT NULL,
+     login_name TEXT
    )`,
   `CREATE TABLE IF NOT EXISTS pictures (
      path_lower TEXT PRIMARY KEY,
@@ -192,6 +193,10 @@ export function openDatabase(dataDir: string): Db {
   }
   db.pragma('foreign_keys = ON');
   for (const s of SCHEMA) db.exec(s);
+  // databases made before tokens kept the name typed at login
+  const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>;
+  if (!tokenColumns.some((c) => c.name === 'login_name'))
+    db.exec('ALTER TABLE tokens ADD COLUMN login_name TEXT');
   return db;
 }
 

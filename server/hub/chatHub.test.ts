@@ -13,17 +13,22 @@ let tess: SessionUser;
 let annsAppt: number;
 let bobsAppt: number;
 
-/** A caller that records what the hub did for it. */
+/** A caller that records what the hub did for it; group events as another member receives them. */
 function caller(u: SessionUser) {
   const joined: string[] = [];
   const events: Array<{ to: string; method: string; args: unknown[] }> = [];
+  const argsFor: Array<(recipient: SessionUser) => unknown[]> = [];
+  const someoneElse: SessionUser = { id: -1, username: 'other', isTherapist: false, loginName: 'other' };
   const c: HubCaller = {
     user: u,
     join: (g) => joined.push(g),
     toCaller: (method, args) => events.push({ to: 'caller', method, args }),
-    toGroupAndCaller: (group, method, args) => events.push({ to: group, method, args }),
+    toGroupAndCaller: (group, method, make) => {
+      argsFor.push(make);
+      events.push({ to: group, method, args: make(someoneElse) });
+    },
   };
-  return { c, joined, events };
+  return { c, joined, events, argsFor };
 }
 
 beforeEach(() => {
@@ -32,6 +37,7 @@ beforeEach(() => {
     id,
     username,
     isTherapist,
+    loginName: username,
   });
   ann = mk(user(db, 'ann@x.test'), 'ann@x.test');
   bob = mk(user(db, 'bob@x.test'), 'bob@x.test');

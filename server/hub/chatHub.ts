@@ -17,8 +17,11 @@ export interface HubCaller {
   join(group: string): void;
   /** A client event to the calling connection only. */
   toCaller(method: string, args: unknown[]): void;
-  /** A client event to every connection in a group, and to the caller even when it has not joined it. */
-  toGroupAndCaller(group: string, method: string, args: unknown[]): void;
+  /**
+   * A client event to every connection in a group, and to the caller even when it has not joined
+   * it; the arguments are made for each receiving connection's user.
+   */
+  toGroupAndCaller(group: string, method: string, argsFor: (recipient: SessionUser) => unknown[]): void;
 }
 
 export const groupOf = (idAppointment: number) => `appointment:${idAppointment}`;
@@ -33,6 +36,14 @@ export interface ChatMessage {
 }
 
 type Method = (caller: HubCaller, args: unknown[]) => unknown;
+
+/**
+ * The name a message is shown under: to its own sender the name the sender logged in with, so an
+ * app comparing names exactly knows its own messages whatever letter case was typed; to everyone
+ * else the stored one.
+ */
+const senderNameFor = (recipient: SessionUser, senderId: number, storedName: string) =>
+  recipient.id === senderId ? recipient.loginName : storedName;
 
 /** An appointment id from a hub argument: a positive integer, as a number or decimal text. */
 function appointmentId(v: unknown): number {
@@ -50,11 +61,11 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
   );
   const firstId = db.prepare('SELECT MIN(id) AS id FROM chat_messages WHERE idf_appointment_nb = ?');
   const newestPage = db.prepare(
-    `SELECT id, sender_name, message, local_chat_id, created_at FROM chat_messages
+    `SELECT id, sender_user_id, sender_name, message, local_chat_id, created_at FROM chat_messages
      WHERE idf_appointment_nb = ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
   );
   const olderPage = db.prepare(
-    `SELECT id, sender_name, message, local_chat_id, created_at FROM chat_messages
+    `SELECT id, sender_user_id, sender_name, message, local_chat_id, created_at FROM chat_messages
      WHERE idf_appointment_nb = ? AND id < ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
   );
   const insert = db.prepare(
@@ -101,6 +112,7 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
       requireMember(caller.user, id);
       const rows = (cursor === 0 ? newestPage.all(id) : olderPage.all(id, cursor)) as Array<{
         id: number;
+        sender_user_id: number;
         sender_name: string;
         message: string;
         local_chat_id: number | null;
@@ -111,7 +123,7 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
       const list: ChatMessage[] = rows.map((r) => ({
         id_message_nb: r.id,
         idAppointment: id,
-        senderName: r.sender_name,
+        senderName: senderNameFor(caller.user, r.sender_user_id, r.sender_name),
         Message: r.message,
         localChatID: r.local_chat_id,
         date_dt: r.created_at.replace(' ', 'T'),
@@ -143,11 +155,11 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
       requireMember(caller.user, id);
       const stored = insert.run(id, caller.user.id, caller.user.username, message, local, sqlTime(now()));
       // the message's id lets a client that reloads history tell what it already shows
-      caller.toGroupAndCaller(groupOf(id), 'receiveMessage', [
+      caller.toGroupAndCaller(groupOf(id), 'receiveMessage', (recipient) => [
         {
           idAppointment: id,
           localChatID: local,
-          senderName: caller.user.username,
+          senderName: senderNameFor(recipient, caller.user.id, caller.user.username),
           Message: message,
           id_message_nb: Number(stored.lastInsertRowid),
         },

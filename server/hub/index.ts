@@ -130,8 +130,10 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
         conn.groupsChanged = true;
       },
       toCaller: (method, args) => deliver(conn, method, args),
-      toGroupAndCaller(group, method, args) {
-        for (const c of registry.all()) if (c === conn || c.groups.has(group)) deliver(c, method, args);
+      toGroupAndCaller(group, method, argsFor) {
+        for (const c of registry.all()) {
+          if (c === conn || c.groups.has(group)) deliver(c, method, argsFor(c.user));
+        }
       },
     };
   }

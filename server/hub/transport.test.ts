@@ -150,6 +150,34 @@ describe('hub transport', () => {
     back.ws.close();
   });
 
+  it("gives the sender's own messages, live and in history, the user name typed at login; others get the stored one", async () => {
+    const open = async (username: string) => {
+      const n = await negotiate(await tokenOf(username));
+      const c = socket(`ws://${base}/signalr/connect?transport=webSockets&${n.qs()}`);
+      await c.opened;
+      await c.next((f) => f.S === 1);
+      c.ws.send(hubFrame('joinToGroups', [[String(appt)]], 0));
+      await c.next((f) => f.I === '0');
+      return c;
+    };
+    const ann = await open('ANN@X.test');
+    const tess = await open('tess');
+    ann.ws.send(hubFrame('send', [appt, 'typed in capitals', 'ANN@X.test', 1, 'msg'], 1));
+    const names = async (c: ReturnType<typeof socket>) => {
+      const live = await c.next((f) => invocations(f).some((m) => m.M === 'receiveMessage'));
+      return (invocations(live)[0].A[0] as { senderName: string }).senderName;
+    };
+    expect([await names(ann), await names(tess)]).toEqual(['ANN@X.test', 'ann@x.test']);
+    const history = async (c: ReturnType<typeof socket>) => {
+      c.ws.send(hubFrame('recieveMessages', [appt, 0, 'x'], 7));
+      const r = (await c.next((f) => f.I === '7')).R as { listVemomessage: Array<{ senderName: string }> };
+      return r.listVemomessage.map((m) => m.senderName);
+    };
+    expect([await history(ann), await history(tess)]).toEqual([['ANN@X.test'], ['ann@x.test']]);
+    ann.ws.close();
+    tess.ws.close();
+  });
+
   it('holds a long poll until a message comes and answers invocations in the send reply', async () => {
     const n = await negotiate(await tokenOf('ann@x.test'));
     const post = (endpoint: string, body: Record<string, string>) =>

@@ -43,7 +43,7 @@ export function registerToken(app: FastifyInstance, { db, now }: Deps, limits: A
       : await verifyUnknownUser(password.slice(0, PASSWORD_MAX));
     if (!user || !ok) return reply.code(400).send(refused('The user name or password is incorrect.'));
     await a.succeeded();
-    const { token, expiresIn } = issueToken(db, user.id, now());
+    const { token, expiresIn } = issueToken(db, user.id, now(), typed);
     return { access_token: token, token_type: 'bearer', expires_in: expiresIn };
   });
 }

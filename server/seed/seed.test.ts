@@ -72,7 +72,7 @@ describe('demo appointments', () => {
 
     const long = rows.find((r) => r.chat > 20)!;
     const caller: HubCaller = {
-      user: { id: demo.id, username: demo.username, isTherapist: false },
+      user: { id: demo.id, username: demo.username, isTherapist: false, loginName: demo.username },
       join() {},
       toCaller() {},
       toGroupAndCaller() {},

@@ -138,3 +138,35 @@ test('after the hub forgets the connection, as a restarted service does, the cha
   await expect(chat.locator('.chat-row.theirs', { hasText: meanwhile })).toBeVisible();
   await sendFromApp(page, uniqueName('back after the restart '));
 });
+
+test('a message arriving below the visible part shows a pill that scrolls to it; the list takes the focus and the input 2,000 characters at most', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await openChatWith(page, 'James Okafor');
+  const chat = panel(page);
+  const list = chat.getByRole('log');
+  await expect(chat.getByText('See you soon,')).toBeVisible();
+  // the window opens at the top of the page of history, so its newest rows are out of view
+  await expect(chat.locator('.chat-row').last()).not.toBeInViewport();
+  const pill = chat.getByRole('button', { name: 'New message' });
+  await expect(pill).toBeHidden();
+
+  const therapist = await therapistConsole(browser, baseURL!, 'james.okafor');
+  const text = uniqueName('below the fold ');
+  await therapist.page.getByPlaceholder('Write a reply...').fill(text);
+  await therapist.page.getByRole('button', { name: 'Send' }).click();
+  await therapist.context.close();
+  const row = chat.locator('.chat-row.theirs', { hasText: text });
+  await expect(pill).toBeVisible();
+  await expect(row).not.toBeInViewport();
+  await pill.click();
+  await expect(row).toBeInViewport();
+  await expect(pill).toBeHidden();
+
+  await list.focus();
+  await expect(list).toBeFocused();
+  await field(page, 'Write here...').fill('x'.repeat(2100));
+  await expect(field(page, 'Write here...')).toHaveValue('x'.repeat(2000));
+});

@@ -9,6 +9,8 @@ import type { ChatRecord, FeedEntry, MessageRecord, RowKind } from './shellTypes
 
 export const LOAD_MORE_SENDER = 'app';
 export const LOAD_MORE_TEXT = 'Load More';
+/** The hub refuses longer messages, so the input takes no more. */
+export const MAX_MESSAGE_LENGTH = 2000;
 const ACK_DEPTH = 4;
 /** Older pages a reload may fetch to close the gap left while the connection was down. */
 const RELOAD_PAGES = 20;

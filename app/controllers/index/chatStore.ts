@@ -5,6 +5,7 @@ import type { AppContext } from '../../context';
 import { isRecord, listOf, numberOf, textOf } from '../../services/read';
 import { personPicture } from '../../services/pictures';
 import type { HubLink } from './hubLink';
+import { changeAt, messageRecord } from './records';
 import type { ChatRecord, FeedEntry, MessageRecord, RowKind } from './shellTypes';
 
 export const LOAD_MORE_SENDER = 'app';
@@ -28,6 +29,7 @@ export function newChat(entry: FeedEntry): ChatRecord {
     therapistName_vc: entry.therapistName,
     therapistUserName_vc: entry.therapistUserName,
     shortened: false,
+    arrivals: 0,
   };
 }
 
@@ -37,12 +39,13 @@ function messageId(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** Inserts a record before the first one with a higher message id, else at the end. */
-function insertById(messages: MessageRecord[], record: MessageRecord): void {
+/** Inserts a record before the first one with a higher message id, else at the end (an arrival). */
+function insertById(chat: ChatRecord, record: MessageRecord): void {
   const id = record.id_message_nb ?? Infinity;
-  const at = messages.findIndex((m) => m.id_message_nb !== null && m.id_message_nb > id);
-  if (at < 0) messages.push(record);
-  else messages.splice(at, 0, record);
+  const at = chat.messages.findIndex((m) => m.id_message_nb !== null && m.id_message_nb > id);
+  if (at >= 0) return void chat.messages.splice(at, 0, record);
+  chat.messages.push(record);
+  chat.arrivals++;
 }
 
 /** Incoming ids are numbers or numeric text; anything else matches nothing. */
@@ -147,16 +150,20 @@ export class ChatStore {
     if (!this.operable()) return;
     const n = this.getLocalChatID();
     const userName = this.userName();
-    this.chat(this.currentChatIdx)?.messages.push({
-      localChatID: n,
-      msg: text,
-      ismine: true,
-      senderName: userName,
-      sending: true,
-      error: false,
-      sendok: false,
-      id_message_nb: null,
-    });
+    const chat = this.chat(this.currentChatIdx);
+    if (chat) {
+      chat.messages.push(
+        messageRecord({
+          localChatID: n,
+          msg: text,
+          ismine: true,
+          senderName: userName,
+          sending: true,
+          id_message_nb: null,
+        }),
+      );
+      chat.arrivals++;
+    }
     // an unconfirmed message stays marked sending until its echo or the sweep
     this.link.invoke('send', this.currentChatIdx, text, userName, n, 'msg').catch(() => {});
     this.messageText = '';
@@ -212,25 +219,27 @@ export class ChatStore {
       // only the sender's own echo confirms, and only a message this app numbered
       if (mine && ack !== null && m.ismine && typeof m.localChatID === 'number' && m.localChatID > 0) {
         if (String(m.localChatID) === ack) {
-          m.sendok = true;
-          m.sending = false;
-          m.error = false;
-          m.id_message_nb ??= id;
+          changeAt(messages, i, {
+            sendok: true,
+            sending: false,
+            error: false,
+            id_message_nb: m.id_message_nb ?? id,
+          });
         }
       }
     }
     // a history reload may have shown it already
     if (!mine && (id === null || !messages.some((m) => m.id_message_nb === id))) {
-      messages.push({
-        localChatID: null,
-        msg: textOf(record, 'Message'),
-        ismine: false,
-        senderName,
-        sending: false,
-        error: false,
-        sendok: false,
-        id_message_nb: id,
-      });
+      messages.push(
+        messageRecord({
+          localChatID: null,
+          msg: textOf(record, 'Message'),
+          ismine: false,
+          senderName,
+          id_message_nb: id,
+        }),
+      );
+      chat.arrivals++;
     }
   }
 
@@ -313,7 +322,7 @@ export class ChatStore {
       const mine = sender === userName;
       const local = numberOf(row, 'localChatID', NaN);
       const unconfirmed = mine
-        ? chat.messages.find(
+        ? chat.messages.findIndex(
             (m) =>
               m.ismine &&
               m.id_message_nb === null &&
@@ -323,23 +332,19 @@ export class ChatStore {
               m.msg === text,
           )
         : undefined;
-      if (unconfirmed) {
-        unconfirmed.sendok = true;
-        unconfirmed.sending = false;
-        unconfirmed.error = false;
-        unconfirmed.id_message_nb = id;
+      if (unconfirmed !== undefined && unconfirmed >= 0) {
+        changeAt(chat.messages, unconfirmed, {
+          sendok: true,
+          sending: false,
+          error: false,
+          id_message_nb: id,
+        });
         continue;
       }
-      insertById(chat.messages, {
-        localChatID: 0,
-        msg: text,
-        ismine: mine,
-        senderName: sender,
-        sending: false,
-        error: false,
-        sendok: false,
-        id_message_nb: id,
-      });
+      insertById(
+        chat,
+        messageRecord({ localChatID: 0, msg: text, ismine: mine, senderName: sender, id_message_nb: id }),
+      );
     }
     return reached || !told;
   }
@@ -356,32 +361,30 @@ export class ChatStore {
     const totalMessages = numberOf(page, 'totalMessages');
     const head: MessageRecord[] = [];
     if (lastRecieved > totalMessages) {
-      head.push({
-        localChatID: lastRecieved,
-        msg: LOAD_MORE_TEXT,
-        ismine: true,
-        senderName: LOAD_MORE_SENDER,
-        sending: false,
-        error: false,
-        sendok: false,
-        id_message_nb: null,
-      });
+      head.push(
+        messageRecord({
+          localChatID: lastRecieved,
+          msg: LOAD_MORE_TEXT,
+          ismine: true,
+          senderName: LOAD_MORE_SENDER,
+          id_message_nb: null,
+        }),
+      );
     }
     for (const m of listOf(page, 'listVemomessage')) {
       const sender = textOf(m, 'senderName');
-      head.push({
-        localChatID: 0,
-        msg: textOf(m, 'Message'),
-        ismine: sender === userName,
-        senderName: sender,
-        sending: false,
-        error: false,
-        sendok: false,
-        id_message_nb: messageId(m),
-      });
+      head.push(
+        messageRecord({
+          localChatID: 0,
+          msg: textOf(m, 'Message'),
+          ismine: sender === userName,
+          senderName: sender,
+          id_message_nb: messageId(m),
+        }),
+      );
     }
-    const rest = isLoadMore(chat.messages[0]) ? chat.messages.slice(1) : chat.messages;
-    chat.messages = [...head, ...rest];
+    // the older page goes in front of the rows already drawn, which stay as they are
+    chat.messages.splice(0, isLoadMore(chat.messages[0]) ? 1 : 0, ...head);
     chat.messagesLoaded = true;
   }
 }

@@ -5,6 +5,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '../../context';
 import type { HubClient, HubStateChange } from '../../platform/hub';
 import { isRecord } from '../../services/read';
+import { changeAt } from './records';
 import type { ChatRecord, HubLinkEvents } from './shellTypes';
 
 export const RESTART_DELAY_MS = 5000;
@@ -30,12 +31,9 @@ const KNOWN_STATES = new Set([0, 1, 2, 4]);
 
 /** Own messages still unconfirmed among the last four of each chat are marked failed. */
 export function sweepUnconfirmed(chats: readonly ChatRecord[]): void {
-  for (const chat of chats) {
-    for (const m of chat.messages.slice(-SWEEP_DEPTH)) {
-      if (m.sending) {
-        m.sending = false;
-        m.error = true;
-      }
+  for (const { messages } of chats) {
+    for (let i = Math.max(0, messages.length - SWEEP_DEPTH); i < messages.length; i++) {
+      if (messages[i].sending) changeAt(messages, i, { sending: false, error: true });
     }
   }
 }

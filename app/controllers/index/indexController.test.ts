@@ -5,6 +5,7 @@ import { AUTH_STORAGE_KEY } from '../../services/authService';
 import { fakeContext, settle } from '../../testing/fakeContext';
 import { FakeHub } from '../../testing/fakeHub';
 import { HUB_LOG } from './hubLink';
+import { messageRecord } from './records';
 import type { MessageRecord } from './shellTypes';
 import { IndexController } from './indexController';
 
@@ -41,16 +42,15 @@ async function operable(s: ReturnType<typeof setup>) {
   s.hub.emit('joinedToGroups', 'ok');
 }
 
-const own = (localChatID: number, sending = true): MessageRecord => ({
-  localChatID,
-  msg: `m${localChatID}`,
-  ismine: true,
-  senderName: ME,
-  sending,
-  error: false,
-  sendok: false,
-  id_message_nb: null,
-});
+const own = (localChatID: number, sending = true): MessageRecord =>
+  messageRecord({
+    localChatID,
+    msg: `m${localChatID}`,
+    ismine: true,
+    senderName: ME,
+    sending,
+    id_message_nb: null,
+  });
 
 describe('hub connection', () => {
   it('starts on the first feed load, joins the feed ids as text and is operable only once the join is confirmed', async () => {
@@ -267,7 +267,7 @@ describe('chats', () => {
     s.shell.store.messageText = '   ';
     s.shell.store.send();
     expect(s.hub.invoked('send').map((i) => i.args)).toEqual([[11, '   ', ME, 1, 'msg']]);
-    expect(s.shell.store.chats[0].messages).toEqual([{ ...own(1), msg: '   ' }]);
+    expect(s.shell.store.chats[0].messages).toEqual([{ ...own(1), msg: '   ', rowKey: expect.any(Number) }]);
     expect(s.shell.store.messageText).toBe('');
   });
 
@@ -361,6 +361,7 @@ describe('chats', () => {
       [11, 0, ME],
       [11, 42, 'app'],
     ]);
+    const drawn = chat.messages.slice(1).map((m) => m.rowKey);
     older[1].resolve({
       listVemomessage: [{ senderName: 'Anna Smith', Message: 'h1' }],
       lastRecieved: 3,
@@ -368,6 +369,9 @@ describe('chats', () => {
     });
     await settle();
     expect(chat.messages.map((m) => m.msg)).toEqual(['h1', 'h2', 'h3', 'live']);
+    // the rows already drawn keep their identity; only the live row counts as an arrival
+    expect(chat.messages.slice(1).map((m) => m.rowKey)).toEqual(drawn);
+    expect(chat.arrivals).toBe(1);
   });
 
   it('asks for the open chat once the join is confirmed, and for nothing while not operable', async () => {

@@ -12,6 +12,8 @@ export interface MessageRecord {
   sendok: boolean;
   /** The hub's id of the stored message, once known (history rows, live rows, acknowledged own ones). */
   id_message_nb: number | null;
+  /** The row's identity for the view, for the whole run; a change of the record keeps it. */
+  rowKey: number;
 }
 
 export interface ChatRecord {
@@ -24,6 +26,8 @@ export interface ChatRecord {
   therapistUserName_vc: string;
   /** The keyboard is up: the message window gives up the writing strip's height. */
   shortened: boolean;
+  /** Counts rows added at the end (received, sent, or found by a reload), for the "New message" pill. */
+  arrivals: number;
 }
 
 /** How the panel draws a message row. */

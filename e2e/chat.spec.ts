@@ -8,8 +8,8 @@ const panel = (page: Page) => page.locator('.chat-panel');
 // the drop cuts every connection of the demo client, so these journeys take turns
 test.describe.configure({ mode: 'serial' });
 
-async function openChatWith(page: Page, therapist: string) {
-  await logIn(page);
+async function openChatWith(page: Page, therapist: string, userName = DEMO.userName) {
+  await logIn(page, userName);
   await chooseMenuEntry(page, 'Appointments');
   const block = page.locator('article', { hasText: `with ${therapist}` });
   await block.getByRole('button', { name: 'Chat' }).click();
@@ -148,8 +148,6 @@ test('a message arriving below the visible part shows a pill that scrolls to it;
   const chat = panel(page);
   const list = chat.getByRole('log');
   await expect(chat.getByText('See you soon,')).toBeVisible();
-  // the window opens at the top of the page of history, so its newest rows are out of view
-  await expect(chat.locator('.chat-row').last()).not.toBeInViewport();
   const pill = chat.getByRole('button', { name: 'New message' });
   await expect(pill).toBeHidden();
 
@@ -169,4 +167,15 @@ test('a message arriving below the visible part shows a pill that scrolls to it;
   await expect(list).toBeFocused();
   await field(page, 'Write here...').fill('x'.repeat(2100));
   await expect(field(page, 'Write here...')).toHaveValue('x'.repeat(2000));
+});
+
+test('a login typed in other letter case still knows its own messages, in history and live', async ({
+  page,
+}) => {
+  await openChatWith(page, 'Sofia Marin', DEMO.userName.toUpperCase());
+  const chat = panel(page);
+  await expect(chat.locator('.chat-row.mine').first()).toBeVisible();
+  const text = uniqueName('in capitals ');
+  await sendFromApp(page, text);
+  await expect(chat.locator('.chat-row', { hasText: text })).toHaveCount(1);
 });

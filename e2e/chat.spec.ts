@@ -1,6 +1,6 @@
 // The client's chat with a therapist: opened from the appointments list, answered from the
 // therapist console in a second browser context, with history paging and a dropped connection.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { chooseMenuEntry, DEMO, field, logIn, uniqueName } from './helpers';
 
 const panel = (page: Page) => page.locator('.chat-panel');
@@ -19,10 +19,22 @@ async function openChatWith(page: Page, therapist: string, userName = DEMO.userN
   await expect(panel(page).getByRole('button', { name: 'Send' })).toBeVisible();
 }
 
+/**
+ * The app never scrolls the chat, and draws only the rows near the view: a row that arrived out
+ * of view is reached through the "New message" pill, as a client would.
+ */
+async function reach(page: Page, row: Locator) {
+  const pill = panel(page).getByRole('button', { name: 'New message' });
+  await expect(row.or(pill).first()).toBeVisible({ timeout: 15_000 });
+  if (await pill.isVisible()) await pill.click();
+  await expect(row).toBeVisible();
+}
+
 async function sendFromApp(page: Page, text: string) {
   await field(page, 'Write here...').fill(text);
   await field(page, 'Write here...').press('Enter');
   const row = panel(page).locator('.chat-row.mine', { hasText: text });
+  await reach(page, row);
   await expect(row.getByLabel('sent')).toBeVisible();
   await expect(field(page, 'Write here...')).toHaveValue('');
 }
@@ -70,7 +82,7 @@ test('the client pages through a long history and exchanges messages with the th
   await therapist.page.getByPlaceholder('Write a reply...').fill(fromTherapist);
   await therapist.page.getByRole('button', { name: 'Send' }).click();
   const reply = chat.locator('.chat-row.theirs', { hasText: fromTherapist });
-  await expect(reply).toBeVisible();
+  await reach(page, reply);
   await expect(reply).toContainText('james.okafor');
   await therapist.context.close();
 
@@ -135,7 +147,7 @@ test('after the hub forgets the connection, as a restarted service does, the cha
   // the restart comes 5 s after the client gives up, not after its 30 s reconnect time-out
   await expect(chat.getByText('reconnecting...')).toBeVisible();
   await expect(chat.getByText('reconnecting...')).toBeHidden({ timeout: 15_000 });
-  await expect(chat.locator('.chat-row.theirs', { hasText: meanwhile })).toBeVisible();
+  await reach(page, chat.locator('.chat-row.theirs', { hasText: meanwhile }));
   await sendFromApp(page, uniqueName('back after the restart '));
 });
 
@@ -177,5 +189,6 @@ test('a login typed in other letter case still knows its own messages, in histor
   await expect(chat.locator('.chat-row.mine').first()).toBeVisible();
   const text = uniqueName('in capitals ');
   await sendFromApp(page, text);
+  // its echo acknowledged it instead of coming back as a second row
   await expect(chat.locator('.chat-row', { hasText: text })).toHaveCount(1);
 });

@@ -74,6 +74,26 @@ async function therapistSays(appointment: number, text: string): Promise<boolean
   }
 }
 
+// in-page code goes as text, so the bundler's helpers never reach the page
+const COLLECT_ROWS = `(async () => {
+  const win = [...document.querySelectorAll('.chat-window')].find((w) => w.offsetParent);
+  const found = new Map();
+  for (let top = 0; ; top += win.clientHeight / 2) {
+    win.scrollTop = top;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    for (const slot of win.querySelectorAll('[data-index]')) {
+      const row = slot.querySelector('.chat-row');
+      found.set(Number(slot.dataset.index), {
+        mine: row.classList.contains('mine'),
+        text: (row.querySelector('.chat-msg') || row).textContent.trim(),
+        mark: row.querySelector('.mark') ? row.querySelector('.mark').getAttribute('aria-label') : '',
+      });
+    }
+    if (top + win.clientHeight >= win.scrollHeight) break;
+  }
+  return [...found.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+})()`;
+
 const band = (page: Page) => page.locator('.chat-panel').getByText('reconnecting...');
 const usable = async (page: Page) =>
   (await band(page).count()) === 0 && (await page.locator('.chat-send').count()) === 1;
@@ -144,13 +164,8 @@ async function main() {
   }
   await sleep(3000);
 
-  const rows = await page.locator('.chat-window:visible .chat-row').evaluateAll((els) =>
-    els.map((el) => ({
-      mine: el.classList.contains('mine'),
-      text: el.querySelector('.chat-msg')?.textContent ?? el.textContent?.trim() ?? '',
-      mark: el.querySelector('.mark')?.getAttribute('aria-label') ?? '',
-    })),
-  );
+  // only the rows near the view are drawn: scroll through the window and collect them all
+  const rows = (await page.evaluate(COLLECT_ROWS)) as Array<{ mine: boolean; text: string; mark: string }>;
   const stored = new Set(
     (
       db.prepare('SELECT message FROM chat_messages WHERE idf_appointment_nb = ?').all(appointment) as Array<{

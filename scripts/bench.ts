@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { buildServer } from '../server/app';
 import { PUBLIC } from '../server/access';
 import { findChromium } from '../e2e/chromium';
+import { benchChat } from './benchChat';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const PORT = Number(process.env.BENCH_PORT || 8177);
@@ -158,6 +159,8 @@ try {
   console.log(
     `  later visits                  : ${againTap.toFixed(0)} ms ${againTap <= 100 ? 'met' : 'NOT met'}`,
   );
+
+  await benchChat(browser, PORT + 1);
 } finally {
   await browser.close();
   await app.close();

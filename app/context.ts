@@ -18,6 +18,7 @@ import type { HttpClient } from './services/http';
 import type { AuthService } from './services/authService';
 import type { Services } from './services';
 import type { HubClient } from './platform/hub';
+import type { PushSdk } from './platform/push';
 
 /** Everything a controller may use; tests build one of fakes. */
 export interface AppContext {
@@ -44,4 +45,6 @@ export interface Platform {
   keyboard(): Promise<KeyboardReports>;
   position(): Promise<PositionService>;
   maps(): Promise<Maps>;
+  /** Resolves once the device is ready. */
+  push(): Promise<PushSdk>;
 }

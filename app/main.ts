@@ -5,6 +5,7 @@ import { vemoApp } from './vemoApp';
 import { settings } from './settings';
 import type { AppContext, Platform } from './context';
 import type { SideMenuActions } from './platform/ports';
+import type { PushSdk } from './platform/push';
 import {
   browserStorage,
   browserTimers,
@@ -57,6 +58,20 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+// one push SDK for the whole run: the device's when an id is configured and the plugin is
+// installed, else the local stand-in, a chunk loaded after the login
+const loadPush = (): Promise<PushSdk> =>
+  (import.meta.env.VITE_PUSH_APPLICATION_ID
+    ? import('./platform/capacitor/oneSignalPush').then((m) => m.createOneSignalPush())
+    : Promise.resolve(null)
+  ).then(
+    (sdk) =>
+      sdk ??
+      import('./platform/local/pushStandIn').then((m) =>
+        m.createPushStandIn({ baseUri: settings.apiServiceBaseUri }),
+      ),
+  );
+
 // which adapter serves each outside component is fixed at build time
 const platform: Platform = {
   // the build-time constant lets the bundler drop the adapter that is not used
@@ -101,6 +116,7 @@ const platform: Platform = {
             }),
           ),
   ),
+  push: once(loadPush),
 };
 
 const ctx: AppContext = markRaw({

@@ -10,6 +10,7 @@ import { registerConsole } from './console';
 import { registerTestRoutes } from './dev';
 import { registerHub } from './hub';
 import { registerPictures } from './pictures';
+import { registerPush } from './push';
 import { registerAccount } from './routes/account';
 import { registerChooseAthreatment } from './routes/chooseAthreatment';
 import { registerChooseDurationAndTime } from './routes/chooseDurationAndTime';
@@ -84,6 +85,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerPaymentStandIns(app, deps);
   registerDistrict(app, deps);
   registerPictures(app, deps);
+  registerPush(app, deps);
   const hub = registerHub(app, deps);
   registerConsole(app);
   if (opts.testRoutes) registerTestRoutes(app, hub);

@@ -179,6 +179,25 @@ const SCHEMA: string[] = [
      description_vc TEXT NOT NULL,
      created_at TEXT NOT NULL
    )`,
+  // push ids a client's phone reported; the same ids saved by another client move to that client
+  `CREATE TABLE IF NOT EXISTS push_devices (
+     id_push TEXT PRIMARY KEY,
+     token_hash TEXT NOT NULL,
+     client_id INTEGER NOT NULL REFERENCES users(id),
+     saved_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS push_devices_by_client ON push_devices (client_id)`,
+  // devices of the push stand-in, which receive their notifications over a stream
+  `CREATE TABLE IF NOT EXISTS push_standin_devices (
+     id_device TEXT PRIMARY KEY,
+     token_hash TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   )`,
+  // the automatic review request, sent once when a paid appointment has ended
+  `CREATE TABLE IF NOT EXISTS review_requests (
+     idf_appointment_nb INTEGER PRIMARY KEY REFERENCES appointments(id_appointment_nb),
+     requested_at TEXT NOT NULL
+   )`,
 ];
 
 /** ':memory:' for tests; otherwise a file under dataDir. */

@@ -3,6 +3,7 @@ import { showGenericError } from '../platform/dialogs';
 import { groupPicture } from '../services/pictures';
 import type { GroupService } from '../services/mainService.decode';
 import { forward } from './booking/context';
+import { setUpPush } from './pushSetup';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
@@ -22,6 +23,7 @@ export class MainController extends ScreenController {
 
   override start(): void {
     void this.loadVemoGroupServices();
+    void setUpPush(this.ctx);
     this.ctx.events.send('enterMain');
   }
 

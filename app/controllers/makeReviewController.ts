@@ -22,11 +22,16 @@ export class MakeReviewController extends ScreenController {
   /** Sent while another review screen lay above this one: it closes once it is on top again. */
   sent = false;
 
+  /** Whether this screen is the one showing; its options are compared by identity. */
+  private readonly onTop: () => boolean;
+
   constructor(
     private readonly ctx: AppContext,
-    private readonly options: PageOptions = {},
+    options: PageOptions = {},
   ) {
     super();
+    // a closure keeps the options object itself, not the reactive view the page makes of it
+    this.onTop = () => ctx.nav.current()?.options === options;
     this.idappointment = idOf(options.idappointment);
     this.therapistName = typeof options.therapistName === 'string' ? options.therapistName : '';
     this.idTherapist = idOf(options.idTherapist);
@@ -74,9 +79,5 @@ export class MakeReviewController extends ScreenController {
 
   gotoMain(): void {
     void this.ctx.nav.pop({ animation: 'slide' });
-  }
-
-  private onTop(): boolean {
-    return this.ctx.nav.current()?.options === this.options;
   }
 }

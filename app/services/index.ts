@@ -7,6 +7,7 @@ import { SelectTherapistService } from './selectTherapistService';
 import { FavoriteReviewsService } from './favoriteReviewsService';
 import { AddressService } from './addressService';
 import { AppointmentService } from './appointmentService';
+import { PushService } from './pushService';
 
 export function createServices(http: HttpClient) {
   return {
@@ -17,6 +18,7 @@ export function createServices(http: HttpClient) {
     favoriteReviewsService: new FavoriteReviewsService(http),
     addressService: new AddressService(http),
     appointmentService: new AppointmentService(http),
+    pushService: new PushService(http),
   };
 }
 

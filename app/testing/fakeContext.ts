@@ -199,6 +199,7 @@ export function fakeContext(overrides: { platform?: Partial<Platform>; now?: Dat
     keyboard: async () => silentKeyboard,
     position: () => Promise.reject(new Error('no position service in this test')),
     maps: () => Promise.reject(new Error('no maps in this test')),
+    push: () => Promise.reject(new Error('no push in this test')),
     ...overrides.platform,
   } as Platform;
   return {

@@ -94,6 +94,7 @@
       list.data && Array.isArray(list.data.listAppointments) ? list.data.listAppointments : [],
     );
     startHub();
+    loadReviewable();
   });
 
   el('logout').addEventListener('click', () => {
@@ -309,4 +310,46 @@
         );
       });
   });
+
+  // ---- reviews
+
+  async function loadReviewable() {
+    const r = await post('/api/push/therapistReviewable', { authorization: 'Bearer ' + token });
+    const list =
+      r.status === 200 && r.data && Array.isArray(r.data.listAppointments) ? r.data.listAppointments : [];
+    const ul = el('reviewable');
+    ul.replaceChildren();
+    el('noReviewable').hidden = list.length > 0;
+    if (r.status !== 200) text(el('reviewMessage'), 'The recent appointments could not be loaded.');
+    for (const a of list.filter((x) => x && Number.isInteger(x.id_appointment_nb))) {
+      const li = document.createElement('li');
+      li.append(make('strong', '', a.clientName_vc), ' ');
+      li.append(make('span', '', (a.serviceName_vc || '') + ', ' + whenText(a)), ' ');
+      const b = make('button', '', 'Ask for a review');
+      b.type = 'button';
+      b.setAttribute(
+        'aria-label',
+        'Ask ' + (a.clientName_vc || 'the client') + ' for a review of ' + whenText(a),
+      );
+      b.addEventListener('click', () => askForReview(a, b));
+      li.append(b);
+      ul.append(li);
+    }
+  }
+
+  async function askForReview(a, button) {
+    button.disabled = true;
+    const r = await post('/api/push/askForReview?idappointment=' + encodeURIComponent(a.id_appointment_nb), {
+      authorization: 'Bearer ' + token,
+    });
+    button.disabled = false;
+    const who = a.clientName_vc || 'the client';
+    if (r.status !== 200) {
+      text(el('reviewMessage'), 'The review request was not sent. Please try again.');
+    } else if (!r.data || !r.data.devices) {
+      text(el('reviewMessage'), who + ' has no phone registered for notifications yet.');
+    } else {
+      text(el('reviewMessage'), 'Review requested from ' + who + ' (' + whenText(a) + ').');
+    }
+  }
 })();

@@ -5,6 +5,7 @@ import { seedAppointments } from './appointments';
 import { seedCatalog } from './catalog';
 import { seedGroups } from './groups';
 import { seedPayments } from './payments';
+import { seedPastAppointments } from './pastAppointments';
 
 export interface SeedContext {
   db: Db;
@@ -17,7 +18,13 @@ export interface SeedContext {
 type Seeder = (ctx: SeedContext) => void;
 
 /** Feature modules add their demo data here, in order. */
-const seeders: Seeder[] = [({ db }) => seedGroups(db), seedCatalog, seedAppointments, seedPayments];
+const seeders: Seeder[] = [
+  ({ db }) => seedGroups(db),
+  seedCatalog,
+  seedAppointments,
+  seedPayments,
+  seedPastAppointments,
+];
 
 export function seed(db: Db, demo: DemoAccount, now: Date): void {
   db.transaction(() => {

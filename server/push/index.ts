@@ -1,0 +1,146 @@
+// Push notifications: the push ids a client's phone registers, the stand-in's devices with their
+// streams, and the "callreview" requests (after an appointment, or from the therapist console).
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps';
+import { currentUser } from '../auth';
+import { appointmentStart } from '../cancellation';
+import { addDays, dayText, localDay, timeText } from '../clock';
+import { bodyOf, parseId, queryOf } from '../request';
+import { callReview, requestEndedReviews, sendToClient, servedAppointment } from './reviewRequests';
+import { PushStreams } from './streams';
+
+const CHECK_ENDED_MS = 30_000;
+const ID_MAX = 200;
+const REVIEWABLE_DAYS = 30;
+
+const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+const sameHash = (a: string, b: string) => crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
+const pushId = (v: unknown) =>
+  typeof v === 'string' && v.length > 0 && v.length <= ID_MAX && /^[\x21-\x7e]+$/.test(v) ? v : null;
+
+export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStreams {
+  const streams = new PushStreams(now);
+  const standInDevice = db.prepare('SELECT token_hash FROM push_standin_devices WHERE id_device = ?');
+  const newStandInDevice = db.prepare(
+    'INSERT INTO push_standin_devices (id_device, token_hash, created_at) VALUES (?, ?, ?)',
+  );
+  const saveDevice = db.prepare(
+    `INSERT INTO push_devices (id_push, token_hash, client_id, saved_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(id_push) DO UPDATE SET
+       token_hash = excluded.token_hash, client_id = excluded.client_id, saved_at = excluded.saved_at`,
+  );
+  const therapistOf = db.prepare('SELECT id_therapist_nb FROM therapists WHERE user_id = ?');
+
+  /** A stand-in device's id when the token is its own. */
+  function standInFor(id: unknown, token: unknown): string | null {
+    const device = pushId(id);
+    if (!device || typeof token !== 'string') return null;
+    const row = standInDevice.get(device) as { token_hash: string } | undefined;
+    return row && sameHash(row.token_hash, hash(token)) ? device : null;
+  }
+
+  function therapistId(req: FastifyRequest, reply: FastifyReply): number | null {
+    const user = currentUser(req);
+    const row = user.isTherapist
+      ? (therapistOf.get(user.id) as { id_therapist_nb: number } | undefined)
+      : undefined;
+    if (!row) void reply.code(403).send({ message: 'Only therapists have a console.' });
+    return row ? row.id_therapist_nb : null;
+  }
+
+  // the phone's push ids, under the session's client; ids saved before by someone else move here
+  app.post('/api/push/saveCredentials', async (req, reply) => {
+    const q = queryOf(req);
+    const idpush = pushId(q.idpush);
+    const idtoken = pushId(q.idtoken);
+    if (!idpush || !idtoken) return reply.code(400).send({ message: 'The push ids are missing or invalid.' });
+    const standIn = standInDevice.get(idpush) as { token_hash: string } | undefined;
+    if (standIn && !sameHash(standIn.token_hash, hash(idtoken))) {
+      return reply.code(400).send({ message: 'The push token does not belong to this device.' });
+    }
+    saveDevice.run(idpush, hash(idtoken), currentUser(req).id, now().toISOString());
+    return { result: true };
+  });
+
+  // the stand-in's device registration: known ids come back unchanged, anything else gets new ones
+  app.post('/standin/push/devices', async (req) => {
+    const body = bodyOf(req);
+    const known = standInFor(body.userId, body.pushToken);
+    if (known) return { userId: known, pushToken: body.pushToken };
+    const userId = crypto.randomUUID();
+    const pushToken = crypto.randomBytes(32).toString('base64url');
+    newStandInDevice.run(userId, hash(pushToken), now().toISOString());
+    return { userId, pushToken };
+  });
+
+  // the device's own stream; EventSource sends no headers, so the device's token comes in the query
+  app.get('/standin/push/devices/:id/stream', async (req, reply) => {
+    const device = standInFor((req.params as { id: string }).id, queryOf(req).token);
+    if (!device) return reply.code(404).send({ message: 'Unknown push device.' });
+    reply.hijack();
+    streams.open(device, reply.raw);
+  });
+
+  // the console's list: paid appointments of the therapist that have begun, the latest first
+  app.post('/api/push/therapistReviewable', async (req, reply) => {
+    const id = therapistId(req, reply);
+    if (id === null) return reply;
+    const t = now();
+    const rows = db
+      .prepare(
+        `SELECT a.id_appointment_nb, s.name_service_vc, c.first_name, c.last_name, c.username,
+                a.date_dt, a.start_minute, a.minutes_nb
+         FROM appointments a
+         JOIN service_prices p ON p.id_service_price_nb = a.idf_service_price_nb
+         JOIN services s ON s.id_service_nb = p.idf_service_nb
+         JOIN users c ON c.id = a.client_id
+         WHERE a.therapist_id = ? AND a.state_vc = 'P' AND a.date_dt >= ? AND a.date_dt <= ?
+         ORDER BY a.date_dt DESC, a.start_minute DESC`,
+      )
+      .all(id, addDays(localDay(t), -REVIEWABLE_DAYS), localDay(t)) as Array<{
+      id_appointment_nb: number;
+      name_service_vc: string;
+      first_name: string;
+      last_name: string;
+      username: string;
+      date_dt: string;
+      start_minute: number;
+      minutes_nb: number;
+    }>;
+    return {
+      listAppointments: rows
+        .filter((r) => appointmentStart(r.date_dt, r.start_minute).getTime() <= t.getTime())
+        .map((r) => ({
+          id_appointment_nb: r.id_appointment_nb,
+          serviceName_vc: r.name_service_vc,
+          clientName_vc: `${r.first_name} ${r.last_name}`.trim() || r.username,
+          date_dt: dayText(r.date_dt),
+          initial_hour_dt: timeText(r.start_minute),
+          minutes_nb: r.minutes_nb,
+        })),
+    };
+  });
+
+  // "Ask for a review" in the console: the therapist's own paid appointment that has begun
+  app.post('/api/push/askForReview', async (req, reply) => {
+    const id = therapistId(req, reply);
+    if (id === null) return reply;
+    const appointmentId = parseId(queryOf(req).idappointment);
+    const a = appointmentId === null ? undefined : servedAppointment(db, id, appointmentId);
+    if (!a) return reply.code(404).send({ message: 'Appointment not found.' });
+    if (appointmentStart(a.date_dt, a.start_minute).getTime() > now().getTime()) {
+      return reply.code(409).send({ message: 'A review can be asked for once the appointment has begun.' });
+    }
+    return { result: true, devices: sendToClient(db, streams, a.client_id, callReview(a)) };
+  });
+
+  // appointments that ended while the service was down are settled at once, the rest as they end
+  requestEndedReviews(db, streams, now());
+  const timer = setInterval(() => requestEndedReviews(db, streams, now()), CHECK_ENDED_MS).unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    streams.closeAll();
+  });
+  return streams;
+}

@@ -1,0 +1,74 @@
+// "callreview" notifications: sent once when a paid appointment has ended, and whenever the
+// appointment's therapist asks for a review from the console.
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+import { localDay, minuteOfDay } from '../clock';
+import type { PushPayload, PushStreams } from './streams';
+
+export interface ReviewedAppointment {
+  id_appointment_nb: number;
+  client_id: number;
+  therapist_id: number;
+  therapist_name: string;
+}
+
+export function callReview(a: ReviewedAppointment): PushPayload {
+  return {
+    notificationID: crypto.randomUUID(),
+    title: 'VEMO',
+    body: `How was your treatment with ${a.therapist_name}? Tell us in a review.`,
+    additionalData: {
+      TypeMessage: 'callreview',
+      Value1: String(a.id_appointment_nb),
+      Value2: a.therapist_name,
+      Value3: String(a.therapist_id),
+    },
+  };
+}
+
+/** Sends to every device registered under the client; returns how many there are. */
+export function sendToClient(db: Db, streams: PushStreams, clientId: number, payload: PushPayload): number {
+  const devices = db.prepare('SELECT id_push FROM push_devices WHERE client_id = ?').all(clientId) as Array<{
+    id_push: string;
+  }>;
+  for (const d of devices) streams.deliver(d.id_push, payload);
+  return devices.length;
+}
+
+const APPOINTMENT = `SELECT a.id_appointment_nb, a.client_id, a.therapist_id, t.name_vc AS therapist_name
+  FROM appointments a JOIN therapists t ON t.id_therapist_nb = a.therapist_id`;
+
+/** Paid appointments that ended by `now` and were not asked about yet: each is asked about once. */
+export function requestEndedReviews(db: Db, streams: PushStreams, now: Date): number {
+  const due = db
+    .prepare(
+      `${APPOINTMENT}
+       WHERE a.state_vc = 'P'
+         AND (a.date_dt < ? OR (a.date_dt = ? AND a.start_minute + a.minutes_nb <= ?))
+         AND NOT EXISTS (SELECT 1 FROM review_requests r WHERE r.idf_appointment_nb = a.id_appointment_nb)
+       ORDER BY a.date_dt, a.start_minute`,
+    )
+    .all(localDay(now), localDay(now), minuteOfDay(now)) as ReviewedAppointment[];
+  const mark = db.prepare(
+    'INSERT OR IGNORE INTO review_requests (idf_appointment_nb, requested_at) VALUES (?, ?)',
+  );
+  for (const a of due) {
+    // marked first: a failed delivery is never retried, as with any push
+    mark.run(a.id_appointment_nb, now.toISOString());
+    sendToClient(db, streams, a.client_id, callReview(a));
+  }
+  return due.length;
+}
+
+export type ServedAppointment = ReviewedAppointment & { date_dt: string; start_minute: number };
+
+/** A paid appointment of the therapist, or undefined. */
+export function servedAppointment(db: Db, therapistId: number, appointmentId: number) {
+  return db
+    .prepare(
+      `SELECT a.id_appointment_nb, a.client_id, a.therapist_id, t.name_vc AS therapist_name, a.date_dt, a.start_minute
+       FROM appointments a JOIN therapists t ON t.id_therapist_nb = a.therapist_id
+       WHERE a.id_appointment_nb = ? AND a.therapist_id = ? AND a.state_vc = 'P'`,
+    )
+    .get(appointmentId, therapistId) as ServedAppointment | undefined;
+}

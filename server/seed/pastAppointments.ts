@@ -1,0 +1,72 @@
+// Appointments that have already taken place, so a therapist can ask for a review from the
+// console: one for the demo client, two for a second client kept for trying reviews alone.
+// They count as asked about already: the service sends no automatic request for them.
+import { hashPassword } from '../auth';
+import { addDays, localDay } from '../clock';
+import type { SeedContext } from './index';
+
+export const REVIEW_CLIENT = { userName: 'jamie.reed@vemo.test', firstName: 'Jamie', lastName: 'Reed' };
+const THERAPIST = 'lucas.bennett';
+
+export function seedPastAppointments({ db, demo, demoUserId, now }: SeedContext): void {
+  const therapist = db
+    .prepare(
+      'SELECT t.id_therapist_nb FROM therapists t JOIN users u ON u.id = t.user_id WHERE u.username = ?',
+    )
+    .get(THERAPIST) as { id_therapist_nb: number } | undefined;
+  const price = db
+    .prepare(
+      'SELECT id_service_price_nb, minutes_nb, price_nb, currency_vc FROM service_prices ORDER BY 1 LIMIT 1',
+    )
+    .get() as
+    { id_service_price_nb: number; minutes_nb: number; price_nb: number; currency_vc: string } | undefined;
+  if (!therapist || !price) return;
+
+  const reviewer = Number(
+    db
+      .prepare(
+        `INSERT INTO users (username, password_hash, first_name, last_name, phone_number)
+         VALUES (?, ?, ?, ?, '44-7700900456')`,
+      )
+      .run(
+        REVIEW_CLIENT.userName,
+        hashPassword(demo.password),
+        REVIEW_CLIENT.firstName,
+        REVIEW_CLIENT.lastName,
+      ).lastInsertRowid,
+  );
+  const address = db.prepare(
+    `INSERT INTO addresses (client_id, shortname_vc, street_address_vc, post_code_vc, lat_nb, lon_nb)
+     VALUES (?, 'Home', '12 Canal Walk', 'N1 8RA', 51.5362, -0.0931)`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO appointments (client_id, therapist_id, idf_service_price_nb, idf_address_nb, date_dt, start_minute,
+       minutes_nb, price_nb, currency_vc, state_vc, amount_payed_nb)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'P', ?)`,
+  );
+  const asked = db.prepare('INSERT INTO review_requests (idf_appointment_nb, requested_at) VALUES (?, ?)');
+  const today = localDay(now);
+  const reviewerAddress = Number(address.run(reviewer).lastInsertRowid);
+  const demoAddress = db
+    .prepare('SELECT id_address_nb FROM addresses WHERE client_id = ? ORDER BY 1 LIMIT 1')
+    .get(demoUserId) as { id_address_nb: number } | undefined;
+  for (const [client, addressId, daysAgo, minute] of [
+    [demoUserId, demoAddress?.id_address_nb ?? null, 4, 16 * 60],
+    [reviewer, reviewerAddress, 3, 14 * 60],
+    [reviewer, reviewerAddress, 10, 11 * 60],
+  ] as const) {
+    const id = insert.run(
+      client,
+      therapist.id_therapist_nb,
+      price.id_service_price_nb,
+      addressId,
+      addDays(today, -daysAgo),
+      minute,
+      price.minutes_nb,
+      price.price_nb,
+      price.currency_vc,
+      price.price_nb,
+    ).lastInsertRowid;
+    asked.run(id, now.toISOString());
+  }
+}

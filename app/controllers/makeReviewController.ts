@@ -17,8 +17,6 @@ export class MakeReviewController extends ScreenController {
   readonly idTherapist: Id;
   rating = 1;
   comment = '';
-  /** A send under way; further taps on "Review" do nothing meanwhile. */
-  sending = false;
   /** Sent while another review screen lay above this one: it closes once it is on top again. */
   sent = false;
 
@@ -57,10 +55,10 @@ export class MakeReviewController extends ScreenController {
     this.comment = text.slice(0, COMMENT_MAX);
   }
 
-  async Review(): Promise<void> {
-    if (this.sending || this.sent) return;
-    this.sending = true;
-    try {
+  /** Further taps on "Review" do nothing while a send is under way. */
+  Review(): Promise<void> {
+    return this.once(async () => {
+      if (this.sent) return;
       const res = await this.ctx.services.appointmentService.partnersaverating(
         this.idTherapist,
         this.idappointment,
@@ -72,9 +70,7 @@ export class MakeReviewController extends ScreenController {
       // popping now would close the screen above this one instead
       if (this.onTop()) this.gotoMain();
       else this.sent = true;
-    } finally {
-      this.sending = false;
-    }
+    });
   }
 
   gotoMain(): void {

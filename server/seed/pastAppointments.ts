@@ -37,7 +37,7 @@ export function seedPastAppointments({ db, demo, demoUserId, now }: SeedContext)
   );
   const address = db.prepare(
     `INSERT INTO addresses (client_id, shortname_vc, street_address_vc, post_code_vc, lat_nb, lon_nb)
-     VALUES (?, 'Home', '12 Canal Walk', 'N1 8RA', 51.5362, -0.0931)`,
+     VALUES (?, 'Home', '215 Baker Street', 'NW1 6XE', 51.5236, -0.1584)`,
   );
   const insert = db.prepare(
     `INSERT INTO appointments (client_id, therapist_id, idf_service_price_nb, idf_address_nb, date_dt, start_minute,

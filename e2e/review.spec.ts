@@ -31,13 +31,9 @@ async function therapistConsole(browser: Browser) {
   return {
     async ask(i: number) {
       await asks.nth(i).click();
-      await expect(
-        page.getByRole('status').filter({ hasText: 'Review requested from Jamie Reed' }),
-      ).toBeVisible();
-      await page
-        .getByRole('status')
-        .filter({ hasText: 'Review requested' })
-        .evaluate((n) => (n.textContent = ''));
+      const said = page.locator('#reviewMessage');
+      await expect(said).toHaveText(/^Review requested from Jamie Reed/);
+      await said.evaluate((n) => (n.textContent = ''));
     },
     close: () => context.close(),
   };

@@ -68,7 +68,7 @@ const loadPush = (): Promise<PushSdk> =>
     (sdk) =>
       sdk ??
       import('./platform/local/pushStandIn').then((m) =>
-        m.createPushStandIn({ baseUri: settings.apiServiceBaseUri }),
+        m.createPushStandIn({ baseUri: settings.apiServiceBaseUri, accessToken: () => auth.accessToken() }),
       ),
   );
 

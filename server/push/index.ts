@@ -3,10 +3,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
+import { OWN_TOKEN } from '../access';
 import { currentUser } from '../auth';
 import { appointmentStart } from '../cancellation';
 import { addDays, dayText, localDay, timeText } from '../clock';
-import { bodyOf, parseId, queryOf } from '../request';
+import { bodyOf, parseId, queryOf, replyUnauthorized } from '../request';
 import { callReview, requestEndedReviews, sendToClient, servedAppointment } from './reviewRequests';
 import { PushStreams } from './streams';
 
@@ -63,7 +64,8 @@ export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStrea
     return { result: true };
   });
 
-  // the stand-in's device registration: known ids come back unchanged, anything else gets new ones
+  // the stand-in's device registration, for signed-in clients: known ids come back unchanged,
+  // anything else gets new ones
   app.post('/standin/push/devices', async (req) => {
     const body = bodyOf(req);
     const known = standInFor(body.userId, body.pushToken);
@@ -75,9 +77,9 @@ export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStrea
   });
 
   // the device's own stream; EventSource sends no headers, so the device's token comes in the query
-  app.get('/standin/push/devices/:id/stream', async (req, reply) => {
+  app.get('/standin/push/devices/:id/stream', { config: OWN_TOKEN }, async (req, reply) => {
     const device = standInFor((req.params as { id: string }).id, queryOf(req).token);
-    if (!device) return reply.code(404).send({ message: 'Unknown push device.' });
+    if (!device) return replyUnauthorized(reply);
     reply.hijack();
     streams.open(device, reply.raw);
   });

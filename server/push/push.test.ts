@@ -60,7 +60,7 @@ const post = async (who: string, path: string) =>
 async function device(who?: string) {
   const r = await fetch(`${base}/standin/push/devices`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: await bearer('bob@x.test') },
     body: '{}',
   });
   const ids = (await r.json()) as { userId: string; pushToken: string };
@@ -132,12 +132,12 @@ describe('push ids and delivery to the stand-in', () => {
   it('keeps a device’s stream and ids to its own token', async () => {
     const ids = await device();
     const wrong = await fetch(`${base}/standin/push/devices/${ids.userId}/stream?token=not-${ids.pushToken}`);
-    expect(wrong.status).toBe(404);
+    expect(wrong.status).toBe(401);
     expect((await saveCredentials('ann@x.test', ids.userId, 'someone-else')).status).toBe(400);
     // a known device registering again keeps its ids
     const again = await fetch(`${base}/standin/push/devices`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: await bearer('ann@x.test') },
       body: JSON.stringify(ids),
     });
     expect(await again.json()).toEqual(ids);

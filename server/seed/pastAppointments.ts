@@ -1,14 +1,13 @@
 // Appointments that have already taken place, so a therapist can ask for a review from the
 // console: one for the demo client, two for a second client kept for trying reviews alone.
 // They count as asked about already: the service sends no automatic request for them.
-import { hashPassword } from '../auth';
 import { addDays, localDay } from '../clock';
 import type { SeedContext } from './index';
 
 export const REVIEW_CLIENT = { userName: 'jamie.reed@vemo.test', firstName: 'Jamie', lastName: 'Reed' };
 const THERAPIST = 'lucas.bennett';
 
-export function seedPastAppointments({ db, demo, demoUserId, now }: SeedContext): void {
+export function seedPastAppointments({ db, demoUserId, now }: SeedContext): void {
   const therapist = db
     .prepare(
       'SELECT t.id_therapist_nb FROM therapists t JOIN users u ON u.id = t.user_id WHERE u.username = ?',
@@ -21,6 +20,10 @@ export function seedPastAppointments({ db, demo, demoUserId, now }: SeedContext)
     .get() as
     { id_service_price_nb: number; minutes_nb: number; price_nb: number; currency_vc: string } | undefined;
   if (!therapist || !price) return;
+  // the demo password, so the demo client's hash serves (no second slow hash at seeding)
+  const demoHash = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(demoUserId) as {
+    password_hash: string;
+  };
 
   const reviewer = Number(
     db
@@ -28,12 +31,8 @@ export function seedPastAppointments({ db, demo, demoUserId, now }: SeedContext)
         `INSERT INTO users (username, password_hash, first_name, last_name, phone_number)
          VALUES (?, ?, ?, ?, '44-7700900456')`,
       )
-      .run(
-        REVIEW_CLIENT.userName,
-        hashPassword(demo.password),
-        REVIEW_CLIENT.firstName,
-        REVIEW_CLIENT.lastName,
-      ).lastInsertRowid,
+      .run(REVIEW_CLIENT.userName, demoHash.password_hash, REVIEW_CLIENT.firstName, REVIEW_CLIENT.lastName)
+      .lastInsertRowid,
   );
   const address = db.prepare(
     `INSERT INTO addresses (client_id, shortname_vc, street_address_vc, post_code_vc, lat_nb, lon_nb)

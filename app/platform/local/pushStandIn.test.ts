@@ -27,6 +27,7 @@ function standIn() {
   const banners: string[] = [];
   FakeEventSource.opened = [];
   const fetch = async (_url: string | URL | Request, init?: RequestInit) => {
+    expect(new Headers(init?.headers).get('authorization')).toBe('Bearer session-token');
     const sent = JSON.parse(String(init?.body)) as { userId?: string; pushToken?: string };
     if (sent.userId && known.get(sent.userId) === sent.pushToken) return new Response(JSON.stringify(sent));
     const ids = { userId: `dev${next}`, pushToken: `tok${next++}` };
@@ -36,6 +37,7 @@ function standIn() {
   const storage = memoryStorage();
   const sdk = createPushStandIn({
     baseUri: 'https://svc.test/',
+    accessToken: () => 'session-token',
     storage: { getItem: storage.get, setItem: storage.set },
     browser: {
       fetch: fetch as typeof globalThis.fetch,

@@ -25,6 +25,8 @@ interface Payload {
 
 export interface PushStandInOptions {
   baseUri: string;
+  /** The session's token: the service registers devices for signed-in clients only. */
+  accessToken: () => string | null;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   onError?: (e: unknown) => void;
   /** The browser's, unless a test hands in its own. */
@@ -84,6 +86,7 @@ function systemNotification(title: string, body: string, tag: string): boolean {
 
 export function createPushStandIn({
   baseUri,
+  accessToken,
   storage = window.localStorage,
   onError = () => {},
   browser = {
@@ -113,7 +116,7 @@ export function createPushStandIn({
   async function register(): Promise<DeviceIds> {
     const res = await browser.fetch(`${baseUri}standin/push/devices`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken() ?? ''}` },
       body: JSON.stringify(ids ?? {}),
     });
     const fresh = readIds(res.ok ? await res.text() : null);

@@ -173,8 +173,8 @@ describe('payment methods', () => {
     expect(
       list.map((m: Record<string, unknown>) => [m.paymentmethod_vc, m.cardnumber_vc ?? m.paypalaccount_vc]),
     ).toEqual([
-      ['V', '**** **** **** 4242'],
-      ['M', '**** **** **** 4444'],
+      ['V', '•••• 4242'],
+      ['M', '•••• 4444'],
       ['P', 'alex.morgan@example.com'],
     ]);
     const other = bearer(user(s.db, 'other@vemo.test'));
@@ -188,7 +188,7 @@ describe('payment methods', () => {
       paypalaccount_vc: null,
       nameoncreditcard_vc: 'SAM TEST',
       cardnumber_vc: 4000000000000002,
-      expirationdate_dt: '2027-01-29T23:00:00.000Z',
+      expirationdate_dt: '2033-01-29T23:00:00.000Z',
       securitycode_vc: '042',
     };
     expect(
@@ -200,8 +200,8 @@ describe('payment methods', () => {
       .paymentMethods;
     expect(saved).toMatchObject({
       paymentmethod_vc: 'V',
-      cardnumber_vc: '**** **** **** 0002',
-      expirationdate_dt: '2027-01',
+      cardnumber_vc: '•••• 0002',
+      expirationdate_dt: '2033-01',
     });
     const stored = JSON.stringify(
       s.db.prepare('SELECT * FROM payment_methods WHERE id_paymethod_nb = ?').get(saved.id_paymethod_nb),
@@ -236,7 +236,7 @@ describe('payment methods', () => {
       paypalaccount_vc: null,
       nameoncreditcard_vc: 'SAM',
       cardnumber_vc: 4242424242424242,
-      expirationdate_dt: '2027-01-29T23:00:00.000Z',
+      expirationdate_dt: '2033-01-29T23:00:00.000Z',
       securitycode_vc: '123',
       ...over,
     };
@@ -390,6 +390,34 @@ describe('card charges and the paid save', () => {
     const again = await charge(id, { idPaymentMethod: fx.visa });
     expect(again.json().id).toBe(first.json().id);
     expect(paymentsOf(id)).toBe(1);
+  });
+
+  it('charges a card the client added through the app, from what the service kept of it', async () => {
+    const record = JSON.stringify([
+      {
+        state_vc: 'N',
+        paymentmethod_vc: 'M',
+        paypalaccount_vc: null,
+        nameoncreditcard_vc: 'SAM TEST',
+        cardnumber_vc: 0,
+        expirationdate_dt: '2033-01-29T23:00:00.000Z',
+        securitycode_vc: '123',
+      },
+    ]).replace('"cardnumber_vc":0', '"cardnumber_vc":5555555555554444');
+    const saved = await s.app.inject({
+      method: 'POST',
+      url: '/api/client_paymentmethods/clientsavepaymentmethods',
+      headers: { ...auth, 'content-type': 'application/json' },
+      payload: record,
+    });
+    expect(saved.json()).toEqual({ result: true });
+    const methods = (await post('/api/client_paymentmethods/clientgetpaymentmethods')).json().paymentMethods;
+    const added = methods[methods.length - 1].id_paymethod_nb;
+    const id = await firstSave({ idPaymentMethod: added });
+    expect((await charge(id, { idPaymentMethod: added })).json()).toMatchObject({
+      paid: true,
+      captured: true,
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The one place where network failures turn into ordinary results: every call resolves
 // with { status, data }, status 0 when no reply came (network error, timeout, unreadable body).
+import { stringifyJson } from './jsonNumber';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -33,6 +34,7 @@ export function buildQuery(pairs: QueryPairs): string {
 
 export interface PostOptions {
   query?: QueryPairs;
+  /** Sent as JSON; a JsonInteger is written as the number of its digits. */
   json?: unknown;
   form?: QueryPairs;
   multipart?: FormData;
@@ -57,7 +59,7 @@ export class HttpClient {
     let body: string | FormData | undefined;
     if (opts.json !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(opts.json);
+      body = stringifyJson(opts.json);
     } else if (opts.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = opts.form.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
+import { cardKindMatches, isEmailAddress, luhnValid, parseKeepingCardNumbers } from '../cardRules';
 import { cardOutcome, type CardOutcome } from '../cardTestNumbers';
+import { localDay } from '../clock';
 import { promoCode } from '../promoCodes';
 import { queryOf } from '../request';
 
@@ -18,10 +20,10 @@ interface MethodInput {
   card_outcome: CardOutcome | null;
 }
 
-/** The card number's digits from a JSON number or a digit text, or null. */
+/** The card number's digits from a JSON number (read with all its digits) or a digit text, or null. */
 function cardDigits(v: unknown): string | null {
   const text = typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? String(v) : v;
-  return typeof text === 'string' && /^\d{12,19}$/.test(text) ? text : null;
+  return typeof text === 'string' && /^\d{12,19}$/.test(text) && luhnValid(text) ? text : null;
 }
 
 /**
@@ -37,15 +39,16 @@ function expiryMonth(v: unknown): string | null {
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
-/** The record as stored, or the text the client is shown about it. */
-export function validatePaymentMethod(r: unknown): MethodInput | string {
+/** The record as stored, or the text the client is shown about it. `today` is the service's
+ *  local day (YYYY-MM-DD): a card whose month has passed is refused. */
+export function validatePaymentMethod(r: unknown, today: string): MethodInput | string {
   if (typeof r !== 'object' || r === null || Array.isArray(r)) return 'The payment method could not be read.';
   const m = r as Record<string, unknown>;
   if (m.state_vc !== 'N') return 'The payment method could not be read.';
   const kind = m.paymentmethod_vc;
   if (kind === 'P') {
     const account = m.paypalaccount_vc;
-    if (typeof account !== 'string' || account.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(account)) {
+    if (typeof account !== 'string' || !isEmailAddress(account)) {
       return 'The PayPal account must be an email address.';
     }
     return {
@@ -63,8 +66,12 @@ export function validatePaymentMethod(r: unknown): MethodInput | string {
     return 'The name on the card can have at most 50 characters.';
   const digits = cardDigits(m.cardnumber_vc);
   if (digits === null) return 'The card number is not valid.';
+  if (!cardKindMatches(kind, digits)) {
+    return kind === 'V' ? 'The card number is not a Visa card.' : 'The card number is not a MasterCard card.';
+  }
   const expiry = expiryMonth(m.expirationdate_dt);
   if (expiry === null) return 'The expiration date is not valid.';
+  if (expiry < today.slice(0, 7)) return 'The card has expired.';
   // the security code is checked for shape and never kept
   if (typeof m.securitycode_vc !== 'string' || !/^\d{3,4}$/.test(m.securitycode_vc)) {
     return 'The security code is not valid.';
@@ -113,34 +120,49 @@ export function registerClientPaymentMethods(app: FastifyInstance, { db, now }: 
       paypalaccount_vc: r.paypalaccount_vc,
       nameoncreditcard_vc: r.nameoncreditcard_vc,
       // the service never hands back a whole card number
-      cardnumber_vc: r.card_last4 === null ? null : `**** **** **** ${r.card_last4}`,
+      cardnumber_vc: r.card_last4 === null ? null : `•••• ${r.card_last4}`,
       expirationdate_dt: r.card_expiry,
     })),
   }));
 
-  // all or nothing: one refused record saves none of the list
-  app.post('/api/client_paymentmethods/clientsavepaymentmethods', async (req, reply) => {
-    const body = req.body;
-    if (!Array.isArray(body) || body.length === 0 || body.length > MAX_RECORDS) {
-      return reply
-        .code(400)
-        .send({ message: `The body must be a list of 1 to ${MAX_RECORDS} payment methods.` });
-    }
-    const rows: MethodInput[] = [];
-    for (const r of body) {
-      const v = validatePaymentMethod(r);
-      if (typeof v === 'string') return { result: false, messageResponse: [v] };
-      rows.push(v);
-    }
-    const clientId = currentUser(req).id;
-    if ((count.get(clientId) as { n: number }).n + rows.length > MAX_METHODS_PER_CLIENT) {
-      return {
-        result: false,
-        messageResponse: [`You can save at most ${MAX_METHODS_PER_CLIENT} payment methods.`],
-      };
-    }
-    saveAll(clientId, rows);
-    return { result: true };
+  // its own JSON parser, so that a card number past 2^53 arrives with its digits
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => {
+        try {
+          done(null, parseKeepingCardNumbers(String(body)));
+        } catch {
+          done(Object.assign(new Error('The body is not valid JSON.'), { statusCode: 400 }), undefined);
+        }
+      },
+    );
+    // all or nothing: one refused record saves none of the list
+    scope.post('/api/client_paymentmethods/clientsavepaymentmethods', async (req, reply) => {
+      const body = req.body;
+      if (!Array.isArray(body) || body.length === 0 || body.length > MAX_RECORDS) {
+        return reply
+          .code(400)
+          .send({ message: `The body must be a list of 1 to ${MAX_RECORDS} payment methods.` });
+      }
+      const rows: MethodInput[] = [];
+      for (const r of body) {
+        const v = validatePaymentMethod(r, localDay(now()));
+        if (typeof v === 'string') return { result: false, messageResponse: [v] };
+        rows.push(v);
+      }
+      const clientId = currentUser(req).id;
+      if ((count.get(clientId) as { n: number }).n + rows.length > MAX_METHODS_PER_CLIENT) {
+        return {
+          result: false,
+          messageResponse: [`You can save at most ${MAX_METHODS_PER_CLIENT} payment methods.`],
+        };
+      }
+      saveAll(clientId, rows);
+      return { result: true };
+    });
   });
 
   app.post('/api/client_paymentmethods/clientgetpromocode', async (req) => {

@@ -9,7 +9,14 @@ const executablePath = findChromium();
 const service = (port: number) => ({
   command: 'npx tsx server/main.ts',
   url: `http://127.0.0.1:${port}/`,
-  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: ':memory:', VEMO_TEST_ROUTES: '1' },
+  env: {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: ':memory:',
+    VEMO_TEST_ROUTES: '1',
+    // parallel journeys all log in as the demo client; the limit itself is tested on the service
+    VEMO_HUB_CONNECTIONS_PER_USER: '200',
+  },
   reuseExistingServer: false,
   timeout: 60_000,
   stdout: 'ignore' as const,

@@ -41,6 +41,9 @@ export interface ServerOptions {
   now?: () => Date;
   /** Failed logins and sign-ups allowed per client address and per user name. */
   attemptLimits?: AttemptLimits;
+  /** Hub connections one user may hold; the browser tests share the demo client across parallel
+   *  journeys and raise it. */
+  hubConnectionsPerUser?: number;
   /** Adds the routes only the browser tests use (the hub test page, dropping hub connections). */
   testRoutes?: boolean;
 }
@@ -86,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerDistrict(app, deps);
   registerPictures(app, deps);
   registerPush(app, deps);
-  const hub = registerHub(app, deps);
+  const hub = registerHub(app, deps, opts.hubConnectionsPerUser);
   registerConsole(app);
   if (opts.testRoutes) registerTestRoutes(app, hub);
 

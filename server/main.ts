@@ -8,7 +8,10 @@ const dataDir = process.env.DATA_DIR || './data';
 const demo = demoAccount();
 // the browser tests' service adds the routes only they use
 const testRoutes = process.env.VEMO_TEST_ROUTES === '1';
-const { app } = await buildServer({ dataDir, staticDir: 'dist', demo, testRoutes });
+// parallel journeys all log in as the demo client, more than one phone would
+const perUser = Number(process.env.VEMO_HUB_CONNECTIONS_PER_USER);
+const hubConnectionsPerUser = Number.isInteger(perUser) && perUser > 0 ? perUser : undefined;
+const { app } = await buildServer({ dataDir, staticDir: 'dist', demo, testRoutes, hubConnectionsPerUser });
 await app.listen({ host, port });
 
 console.log(`VEMO local booking service and app: http://${host}:${port}/`);

@@ -23,7 +23,7 @@ import {
 const PREFIX = '/signalr/';
 const MAX_FRAME_BYTES = 64 * 1024;
 const KNOWN_HUBS = new Set([HUB_NAME.toLowerCase()]);
-const MAX_CONNECTIONS_PER_USER = 10;
+export const MAX_CONNECTIONS_PER_USER = 10;
 
 export interface Hub {
   /** Cuts the transports of a user's connections (all, or one), as a network failure would. */
@@ -75,7 +75,11 @@ function hubsOf(connectionData: string | null): Set<string> {
   return hubs;
 }
 
-export function registerHub(app: FastifyInstance, deps: Deps): Hub {
+export function registerHub(
+  app: FastifyInstance,
+  deps: Deps,
+  connectionsPerUser = MAX_CONNECTIONS_PER_USER,
+): Hub {
   const { db, now } = deps;
   const registry = new ConnectionRegistry(now);
   const methods = chatHubMethods(deps);
@@ -92,10 +96,10 @@ export function registerHub(app: FastifyInstance, deps: Deps): Hub {
     registry.remove(c);
   }
 
-  /** Keeps a user at MAX_CONNECTIONS_PER_USER: the oldest idle connections go first, then the oldest. */
+  /** Keeps a user below `connectionsPerUser`: the oldest idle connections go first, then the oldest. */
   function makeRoomFor(user: SessionUser) {
     const own = registry.all().filter((c) => c.user.id === user.id);
-    while (own.length >= MAX_CONNECTIONS_PER_USER) {
+    while (own.length >= connectionsPerUser) {
       const i = Math.max(
         0,
         own.findIndex((c) => !c.socket && !c.poll),

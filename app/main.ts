@@ -46,6 +46,18 @@ http.onConnectionChange((c) => (connected.value = c));
 
 const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e));
 const backNavigation = withBackNavigation(stack.screenStack, window.history, window, closeTopOverlay);
+const events = createEventBus((e) => log.debug('event listener failed', e));
+
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
+// after the first login: the main screen has shown its groups (or its failure), that frame is
+// painted and the phone is idle; what later screens need loads then, off the login's path
+const afterMainScreen = new Promise<void>((resolve) => {
+  const off = events.on('mainShown', () => {
+    off();
+    requestAnimationFrame(() => whenIdle(resolve));
+  });
+});
 const menuActions = shallowRef<SideMenuActions | null>(null);
 
 /** Loads an adapter once; a failed load is tried again on the next use. */
@@ -81,15 +93,17 @@ const platform: Platform = {
           m.createFacebookPlugin(settings.facebookAppId),
         )
     : () => import('./platform/local/facebookStandIn').then((m) => m.createFacebookStandIn(storage)),
-  // the hub client (with jQuery) is a chunk of its own, first loaded after a login
+  // the hub client (with jQuery) is a chunk of its own, loaded once the main screen is up
   hub: () =>
-    import('./platform/signalr/signalrHubClient').then((m) =>
-      m.createSignalrHubClient({
-        url: `${settings.apiServiceBaseUri}signalr`,
-        hubName: 'chatHub',
-        onHandlerError: (e) => log.debug('hub handler failed', e),
-      }),
-    ),
+    afterMainScreen
+      .then(() => import('./platform/signalr/signalrHubClient'))
+      .then((m) =>
+        m.createSignalrHubClient({
+          url: `${settings.apiServiceBaseUri}signalr`,
+          hubName: 'chatHub',
+          onHandlerError: (e) => log.debug('hub handler failed', e),
+        }),
+      ),
   // the keyboard plugin reports only inside the native shell; it has no web implementation
   keyboard: () =>
     import('@capacitor/core').then(({ Capacitor }) =>
@@ -123,7 +137,7 @@ const ctx: AppContext = markRaw({
   settings,
   nav: backNavigation.screenStack,
   routes,
-  events: createEventBus((e) => log.debug('event listener failed', e)),
+  events,
   dialogs: ionicDialogs,
   menu: {
     toggle(actions) {
@@ -175,8 +189,6 @@ app.mount('#app');
 
 // once the login screen is up and the phone is idle: Ionic, the app frame and the screen stack
 // load, the splash screen goes, and the toolbars, icons, menu and alerts of later screens follow
-const whenIdle = (fn: () => void) =>
-  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
 whenIdle(() => {
   // the screen stack takes over the root page that the shell rendered
   void loadFrameElements()

@@ -34,6 +34,8 @@ export class MainController extends ScreenController {
       (groups) => (this.vemoGroupServices = groups),
       () => showGenericError(this.ctx.dialogs),
     );
+    // the screen shows its groups or its failure: what later screens need may load now
+    this.ctx.events.send('mainShown');
   }
 
   groupPicture(group: GroupService): string {

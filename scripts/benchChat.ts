@@ -114,6 +114,22 @@ async function keyLatency(page: Page): Promise<number[]> {
   return page.evaluate('window.__keys') as Promise<number[]>;
 }
 
+/** The same key presses in a page that holds one bare input: as fast as this measure can show. */
+async function bareKeyLatency(browser: Browser): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.setContent('<input placeholder="Write here..." style="font-size: 16px">');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const keys = await keyLatency(page);
+  await context.close();
+  return keys;
+}
+
 export async function benchChat(browser: Browser, port: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-bench-chat-'));
   const server = await buildServer({ dataDir, staticDir: 'dist' });
@@ -134,6 +150,7 @@ export async function benchChat(browser: Browser, port: number): Promise<void> {
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const keys = await keyLatency(page);
     await context.close();
+    const bareKeys = await bareKeyLatency(browser);
 
     const early = times.slice(0, 3);
     const late = times.slice(-3);
@@ -163,6 +180,9 @@ export async function benchChat(browser: Browser, port: number): Promise<void> {
     line('longest task while paging', `${longestTask.toFixed(0)} ms`, longestTask <= 50, '<= 50 ms');
     line(`DOM nodes, all loaded (${rows} rows drawn)`, String(domNodes), domNodes <= 3000, '<= 3000');
     line('key press to painted, p50', `${pct(keys, 0.5).toFixed(0)} ms`, pct(keys, 0.5) <= 16, '<= 16 ms');
+    console.log(
+      `  ${'key press, a bare input (the limit)'.padEnd(38)}: p50 ${pct(bareKeys, 0.5).toFixed(0)} ms, max ${Math.max(...bareKeys).toFixed(0)} ms`,
+    );
     line(
       'key press to painted, max',
       `${Math.max(...keys).toFixed(0)} ms`,

@@ -58,7 +58,7 @@ async function therapistSays(appointment: number, text: string): Promise<boolean
     const n = await (await fetch(`${base}signalr/negotiate?${q}`)).json();
     const qs = `${q}&connectionToken=${encodeURIComponent(n.ConnectionToken)}`;
     const ws = new WebSocket(`ws://127.0.0.1:${PORT}/signalr/connect?transport=webSockets&${qs}`);
-    return await new Promise<boolean>((resolve) => {
+    const sent = await new Promise<boolean>((resolve) => {
       const done = (ok: boolean) => (ws.close(), resolve(ok));
       ws.on('error', () => resolve(false));
       ws.on('message', (d) => {
@@ -69,6 +69,9 @@ async function therapistSays(appointment: number, text: string): Promise<boolean
       });
       setTimeout(() => done(false), 5000);
     });
+    // ended at once, so these short connections stay within the hub's limit per user
+    await fetch(`${base}signalr/abort?transport=webSockets&${qs}`, { method: 'POST' }).catch(() => {});
+    return sent;
   } catch {
     return false;
   }
@@ -78,16 +81,18 @@ async function therapistSays(appointment: number, text: string): Promise<boolean
 const COLLECT_ROWS = `(async () => {
   const win = [...document.querySelectorAll('.chat-window')].find((w) => w.offsetParent);
   const found = new Map();
+  const read = (row) => ({
+    mine: row.classList.contains('mine'),
+    text: (row.querySelector('.chat-msg') || row).textContent.trim(),
+    mark: row.querySelector('.mark') ? row.querySelector('.mark').getAttribute('aria-label') : '',
+  });
+  // a window that draws every row has no slots
+  if (!win.querySelector('[data-index]')) return [...win.querySelectorAll('.chat-row')].map(read);
   for (let top = 0; ; top += win.clientHeight / 2) {
     win.scrollTop = top;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     for (const slot of win.querySelectorAll('[data-index]')) {
-      const row = slot.querySelector('.chat-row');
-      found.set(Number(slot.dataset.index), {
-        mine: row.classList.contains('mine'),
-        text: (row.querySelector('.chat-msg') || row).textContent.trim(),
-        mark: row.querySelector('.mark') ? row.querySelector('.mark').getAttribute('aria-label') : '',
-      });
+      found.set(Number(slot.dataset.index), read(slot.querySelector('.chat-row')));
     }
     if (top + win.clientHeight >= win.scrollHeight) break;
   }

@@ -1,5 +1,7 @@
 import type { Settings } from './settings';
 import type {
+  CachePort,
+  CameraPort,
   Clock,
   Dialogs,
   EventBus,
@@ -45,6 +47,8 @@ export interface Platform {
   keyboard(): Promise<KeyboardReports>;
   position(): Promise<PositionService>;
   maps(): Promise<Maps>;
+  camera(): Promise<CameraPort>;
+  cache(): Promise<CachePort>;
   /** Resolves once the device is ready. */
   push(): Promise<PushSdk>;
 }

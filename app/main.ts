@@ -131,6 +131,9 @@ const platform: Platform = {
           ),
   ),
   push: once(loadPush),
+  // the camera's browser view (PWA elements) loads with it, when a photo is first asked for
+  camera: once(() => import('./platform/capacitor/camera').then((m) => m.createCapacitorCamera())),
+  cache: once(() => import('./platform/capacitor/cache').then((m) => m.createCapacitorCache())),
 };
 
 const ctx: AppContext = markRaw({

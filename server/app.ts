@@ -12,6 +12,7 @@ import { registerHub } from './hub';
 import { registerPictures } from './pictures';
 import { registerPush } from './push';
 import { registerAccount } from './routes/account';
+import { registerClientAccount } from './routes/clientAccount';
 import { registerChooseAthreatment } from './routes/chooseAthreatment';
 import { registerChooseDurationAndTime } from './routes/chooseDurationAndTime';
 import { registerClientAddress } from './routes/clientAddress';
@@ -75,6 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const limits = opts.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS;
   registerToken(app, deps, limits);
   registerAccount(app, deps, limits);
+  registerClientAccount(app, deps);
   registerMain(app, deps);
   registerMyAppointment(app, deps);
   registerChooseAthreatment(app, deps);

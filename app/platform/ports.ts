@@ -186,3 +186,28 @@ export interface Maps {
   /** Binds a search box to the host's input and places the input at the map's top centre. */
   createSearchBox(host: MapHost, map: MapView): PlaceSearchBox;
 }
+
+export type PhotoSource = 'camera' | 'photos';
+
+export interface PhotoRequest {
+  source: PhotoSource;
+  /** 0–100 */
+  quality: number;
+  correctOrientation: boolean;
+}
+
+/** `failed` covers the client's cancelling; `unavailable` a camera that cannot be asked at all. */
+export type PhotoOutcome =
+  | { kind: 'photo'; base64: string }
+  | { kind: 'failed'; message: string }
+  | { kind: 'unavailable'; message: string };
+
+/** The camera and the photo library; the photo comes as Base64 JPEG text. Never rejects. */
+export interface CameraPort {
+  getPhoto(request: PhotoRequest): Promise<PhotoOutcome>;
+}
+
+/** The app's cache and temporary files. */
+export interface CachePort {
+  clear(): Promise<void>;
+}

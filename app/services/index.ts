@@ -8,6 +8,7 @@ import { FavoriteReviewsService } from './favoriteReviewsService';
 import { AddressService } from './addressService';
 import { AppointmentService } from './appointmentService';
 import { PushService } from './pushService';
+import { AccountService } from './accountService';
 
 export function createServices(http: HttpClient) {
   return {
@@ -19,6 +20,7 @@ export function createServices(http: HttpClient) {
     addressService: new AddressService(http),
     appointmentService: new AppointmentService(http),
     pushService: new PushService(http),
+    accountService: new AccountService(http),
   };
 }
 

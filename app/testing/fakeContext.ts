@@ -200,6 +200,8 @@ export function fakeContext(overrides: { platform?: Partial<Platform>; now?: Dat
     position: () => Promise.reject(new Error('no position service in this test')),
     maps: () => Promise.reject(new Error('no maps in this test')),
     push: () => Promise.reject(new Error('no push in this test')),
+    camera: () => Promise.reject(new Error('no camera in this test')),
+    cache: () => Promise.reject(new Error('no cache in this test')),
     ...overrides.platform,
   } as Platform;
   return {

@@ -17,6 +17,7 @@ export const pages: Record<string, PageLoader> = {
   appointments: () => import('./appointments.vue'),
   cancelAppointments: () => import('./cancelAppointments.vue'),
   makeReview: () => import('./makeReview.vue'),
+  account: () => import('./account.vue'),
 };
 
 /** The route table: each path the root page of the stack can show, and its screen. Login is part

@@ -21,7 +21,7 @@ import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { closeTopOverlay } from './platform/ionic/overlays';
 import { withBackNavigation } from './platform/backNavigation';
 import { createHttpStack } from './services/httpStack';
-import { FALLBACK_PATH, ROUTES, pages } from './views/index';
+import { BOOKING_PAGES, FALLBACK_PATH, ROUTES, pages } from './views/index';
 import Shell from './views/Shell.vue';
 import { CTX, ROUTE_STATE } from './views/useScreen';
 import { IndexController } from './controllers/index/indexController';
@@ -57,6 +57,10 @@ const afterMainScreen = new Promise<void>((resolve) => {
     off();
     requestAnimationFrame(() => whenIdle(resolve));
   });
+});
+// the booking screens' code, so that a first visit waits for no download
+void afterMainScreen.then(() => {
+  for (const name of BOOKING_PAGES) pages[name]?.().catch((e: unknown) => log.debug('prefetch', name, e));
 });
 const menuActions = shallowRef<SideMenuActions | null>(null);
 

@@ -14,6 +14,7 @@ import {
   type DayEntry,
   type ScheduleEntry,
 } from './booking/schedule';
+import { therapistDateText } from './booking/therapists';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
@@ -138,6 +139,11 @@ export class ChooseDurationAndTimeController extends ScreenController {
     const entry = this.servicesSchedules[this.selectedTimeIndex];
     // no day offered, or an option that is gone: nothing to search for
     if (!option || !entry || !this.selectedDate || this.disposed) return;
+    // the search is on the way while the next screen loads
+    this.ctx.services.selectTherapistService.loadAvailablesTherapistEarly(
+      therapistDateText(this.selectedDate, entry.time),
+      option.id ?? '',
+    );
     void this.ctx.nav.push(
       'selectTherapist',
       forward({

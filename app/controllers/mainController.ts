@@ -43,6 +43,8 @@ export class MainController extends ScreenController {
   }
 
   gotomenuservices(group: GroupService): void {
+    // the treatments are on the way while the next screen loads
+    void this.ctx.services.chooseAthreatmentService.loadVemoServices();
     void this.ctx.nav.push('chooseAthreatment', forward({ idGroup: group.id, descGroup: group.description }));
   }
 

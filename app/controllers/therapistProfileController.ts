@@ -47,6 +47,8 @@ export class TherapistProfileController extends ScreenController {
   }
 
   gotoBookingAddresses(): void {
+    // the saved addresses are on the way while the next screen loads
+    this.ctx.services.addressService.clientgetaddressEarly();
     void this.ctx.nav.push(
       'locationsList',
       forward({ typeCall: 'process', ...pick(this.values, WITH_THERAPIST) }),

@@ -31,6 +31,10 @@ export class TreatmentDescriptionController extends ScreenController {
   }
 
   chooseDurationAndTime(): void {
+    // the next screen's data is on the way while it loads
+    const service = this.ctx.services.chooseDurationAndTimeService;
+    void service.loadServicesPrice();
+    service.getYourAppointmentTimeEarly(this.values.idService ?? '');
     void this.ctx.nav.push('chooseDurationAndTime', forward(pick(this.values, TREATMENT)));
   }
 }

@@ -1,6 +1,7 @@
 import type { LatLngBox } from '../platform/ports';
 import { decodePlaces, decodeSavedAddresses } from './addressService.decode';
 import type { HttpClient } from './http';
+import type { KeptReplies } from './keptReplies';
 import { decodeReply } from './read';
 
 /** One address as the add-address screen sends it. */
@@ -16,9 +17,21 @@ export interface AddressRecord {
 }
 
 export class AddressService {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly kept: KeptReplies,
+  ) {}
 
   clientgetaddress() {
+    return this.kept.early.take('addresses', () => this.askAddresses());
+  }
+
+  /** On the tap that opens the saved addresses: the list is on the way while the page loads. */
+  clientgetaddressEarly(): void {
+    this.kept.early.start('addresses', () => this.askAddresses());
+  }
+
+  private askAddresses() {
     return decodeReply(this.http.post('api/client_address/clientgetaddress'), decodeSavedAddresses);
   }
 

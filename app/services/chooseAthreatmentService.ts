@@ -1,12 +1,18 @@
 import { decodeTreatments } from './chooseAthreatmentService.decode';
 import type { HttpClient } from './http';
+import type { KeptReplies } from './keptReplies';
 import { decodeReply } from './read';
 
 export class ChooseAthreatmentService {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly kept: KeptReplies,
+  ) {}
 
-  /** Treatments of every group; the screen keeps those of its own group. */
+  /** Treatments of every group, kept for the session; the screen keeps those of its own group. */
   loadVemoServices() {
-    return decodeReply(this.http.post('api/chooseAthreatment/loadVemoServices'), decodeTreatments);
+    return this.kept.session.get('treatments', () =>
+      decodeReply(this.http.post('api/chooseAthreatment/loadVemoServices'), decodeTreatments),
+    );
   }
 }

@@ -1,17 +1,33 @@
 import { decodeAppointmentTime, decodePriceOptions } from './chooseDurationAndTimeService.decode';
 import type { HttpClient } from './http';
+import type { KeptReplies } from './keptReplies';
 import { decodeReply } from './read';
 
 export class ChooseDurationAndTimeService {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly kept: KeptReplies,
+  ) {}
 
-  /** Duration options of every treatment; the screen keeps those of its own treatment. */
+  /** Duration options of every treatment, kept for the session; the screen keeps those of its own
+   *  treatment. */
   loadServicesPrice() {
-    return decodeReply(this.http.post('api/choosedurationandtime/loadServicesPrice'), decodePriceOptions);
+    return this.kept.session.get('prices', () =>
+      decodeReply(this.http.post('api/choosedurationandtime/loadServicesPrice'), decodePriceOptions),
+    );
   }
 
   /** First day, number of days, opening rows and the client's own appointments. */
   getYourAppointmentTime(idService: number | string) {
+    return this.kept.early.take(`schedule ${idService}`, () => this.askAppointmentTime(idService));
+  }
+
+  /** On the tap that opens the screen: its schedule is on the way while the page loads. */
+  getYourAppointmentTimeEarly(idService: number | string): void {
+    this.kept.early.start(`schedule ${idService}`, () => this.askAppointmentTime(idService));
+  }
+
+  private askAppointmentTime(idService: number | string) {
     return decodeReply(
       this.http.post('api/choosedurationandtime/GET_YourAppointmentTime', {
         query: [['idService', idService]],

@@ -5,6 +5,7 @@ import { HttpClient, type FetchLike } from './http';
 import { AuthService } from './authService';
 import { authInterceptorService } from './authInterceptorService';
 import { createServices, type Services } from './index';
+import { EarlyReplies, SessionReplies } from './keptReplies';
 
 export interface HttpStackOptions {
   baseUri: string;
@@ -30,5 +31,11 @@ export function createHttpStack(opts: HttpStackOptions): HttpStack {
     opts.onBusyChange,
   );
   const auth = (late.auth = new AuthService(http, opts.storage));
-  return { http, auth, services: createServices(http) };
+  // what a session kept is not the next client's
+  const kept = { session: new SessionReplies(), early: new EarlyReplies() };
+  auth.onLogout(() => {
+    kept.session.clear();
+    kept.early.clear();
+  });
+  return { http, auth, services: createServices(http, kept) };
 }

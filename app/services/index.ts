@@ -1,5 +1,6 @@
 // One service object per resource of the booking web service.
 import type { HttpClient } from './http';
+import type { KeptReplies } from './keptReplies';
 import { MainService } from './mainService';
 import { ChooseAthreatmentService } from './chooseAthreatmentService';
 import { ChooseDurationAndTimeService } from './chooseDurationAndTimeService';
@@ -10,14 +11,14 @@ import { AppointmentService } from './appointmentService';
 import { PushService } from './pushService';
 import { AccountService } from './accountService';
 
-export function createServices(http: HttpClient) {
+export function createServices(http: HttpClient, kept: KeptReplies) {
   return {
     mainService: new MainService(http),
-    chooseAthreatmentService: new ChooseAthreatmentService(http),
-    chooseDurationAndTimeService: new ChooseDurationAndTimeService(http),
-    selectTherapistService: new SelectTherapistService(http),
+    chooseAthreatmentService: new ChooseAthreatmentService(http, kept),
+    chooseDurationAndTimeService: new ChooseDurationAndTimeService(http, kept),
+    selectTherapistService: new SelectTherapistService(http, kept),
     favoriteReviewsService: new FavoriteReviewsService(http),
-    addressService: new AddressService(http),
+    addressService: new AddressService(http, kept),
     appointmentService: new AppointmentService(http),
     pushService: new PushService(http),
     accountService: new AccountService(http),

@@ -1,12 +1,29 @@
 import type { HttpClient } from './http';
+import type { KeptReplies } from './keptReplies';
 import { decodeReply } from './read';
 import { decodeAvailableTherapists } from './selectTherapistService.decode';
 
 export class SelectTherapistService {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly kept: KeptReplies,
+  ) {}
 
   /** `date` is year-month-day-hour-minute, as the therapist search expects it. */
   loadAvailablesTherapist(date: string, idServicePrice: number | string) {
+    return this.kept.early.take(`therapists ${date} ${idServicePrice}`, () =>
+      this.askAvailable(date, idServicePrice),
+    );
+  }
+
+  /** On the tap that opens the screen: the search is on the way while the page loads. */
+  loadAvailablesTherapistEarly(date: string, idServicePrice: number | string): void {
+    this.kept.early.start(`therapists ${date} ${idServicePrice}`, () =>
+      this.askAvailable(date, idServicePrice),
+    );
+  }
+
+  private askAvailable(date: string, idServicePrice: number | string) {
     return decodeReply(
       this.http.post('api/selecttherapist/loadAvailablesTherapist', {
         query: [

@@ -20,6 +20,17 @@ export const pages: Record<string, PageLoader> = {
   account: () => import('./account.vue'),
 };
 
+/** The booking steps from the main screen on, whose code is fetched once a client is in. */
+export const BOOKING_PAGES = [
+  'chooseAthreatment',
+  'treatmentDescription',
+  'chooseDurationAndTime',
+  'selectTherapist',
+  'therapistProfile',
+  'locationsList',
+  'locationAndPrice',
+] as const;
+
 /** The route table: each path the root page of the stack can show, and its screen. Login is part
  *  of the start-up bundle; every run begins on it, and so does every path that is no route. */
 export const FALLBACK_PATH = '/login';

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, settle, type FakeContext } from '../testing/fakeContext';
+import type { PageOptions } from '../platform/ports';
+import type { ScreenController } from './screen';
+import { MainController } from './mainController';
+import { ChooseAthreatmentController } from './chooseAthreatmentController';
+import { TreatmentDescriptionController } from './treatmentDescriptionController';
+import { ChooseDurationAndTimeController } from './chooseDurationAndTimeController';
+import { SelectTherapistController } from './selectTherapistController';
+import { TherapistProfileController } from './therapistProfileController';
+import { LocationsListController } from './locationsListController';
+
+const TREATMENTS = 'api/chooseAthreatment/loadVemoServices';
+const PRICES = 'api/choosedurationandtime/loadServicesPrice';
+const SCHEDULE = 'api/choosedurationandtime/GET_YourAppointmentTime';
+const THERAPISTS = 'api/selecttherapist/loadAvailablesTherapist';
+const ADDRESSES = 'api/client_address/clientgetaddress';
+
+const BOOKING = {
+  idGroup: 1,
+  idService: 3,
+  name: 'Deep Tissue',
+  description: 'Firm',
+  idServicePrice: 31,
+  selectedDate: new Date(2026, 4, 9),
+  initialHour: { hour: 14, minute: 0 },
+  idTerapist: 8,
+};
+
+function answering(): FakeContext {
+  const ctx = fakeContext();
+  ctx.fakeHttp
+    .on(TREATMENTS, { status: 200, body: { listServices: [] } })
+    .on(PRICES, {
+      status: 200,
+      body: {
+        listServicesPrice: [
+          {
+            id_service_price_nb: 31,
+            idf_service_nb: 3,
+            minutes_nb: 60,
+            hours_nb: 1,
+            price_nb: 65,
+            currency_vc: '£',
+          },
+        ],
+      },
+    })
+    .on(SCHEDULE, {
+      status: 200,
+      body: {
+        currentDate: '2026-05-09T13:40:00',
+        maxNumberDays: 2,
+        listServicesSchedules: [
+          { initial_hour_dt: '14:00:00', final_hour_dt: '15:00:00', minutes_interval_nb: 30 },
+        ],
+        listCurrentAndCommingAppointments: [],
+      },
+    })
+    .on(THERAPISTS, { status: 200, body: { listTherapists: [] } })
+    .on(ADDRESSES, { status: 200, body: { addressList: [] } });
+  return ctx;
+}
+
+type Open = (ctx: FakeContext, options: PageOptions) => ScreenController;
+
+describe('the data of the next screen', () => {
+  const cases: Array<[string, string[], (ctx: FakeContext) => Promise<void> | void, Open]> = [
+    [
+      'group → treatments',
+      [TREATMENTS],
+      (ctx) => new MainController(ctx).gotomenuservices({ id: 1, name: 'Relax', description: '' }),
+      (ctx, o) => new ChooseAthreatmentController(ctx, o),
+    ],
+    [
+      'description → duration and time',
+      [PRICES, SCHEDULE],
+      (ctx) => new TreatmentDescriptionController(ctx, BOOKING).chooseDurationAndTime(),
+      (ctx, o) => new ChooseDurationAndTimeController(ctx, o),
+    ],
+    [
+      'duration and time → therapists',
+      [THERAPISTS],
+      async (ctx) => {
+        const c = new ChooseDurationAndTimeController(ctx, BOOKING);
+        c.start();
+        await settle();
+        c.clickSelectedPriceIndex(31);
+        c.clickSelectedTimeIndex(1);
+        ctx.fakeHttp.requests.length = 0;
+        c.gotoselectTherapist();
+      },
+      (ctx, o) => new SelectTherapistController(ctx, o),
+    ],
+    [
+      'profile → saved addresses',
+      [ADDRESSES],
+      (ctx) => new TherapistProfileController(ctx, BOOKING).gotoBookingAddresses(),
+      (ctx, o) => new LocationsListController(ctx, o),
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: asked on the tap, once, and taken by the screen it opens',
+    async (_name, paths, tap, open) => {
+      const ctx = answering();
+      await tap(ctx);
+      const asked = () => paths.map((p) => ctx.fakeHttp.to(p).map((r) => r.url));
+      const onTap = asked();
+      expect(onTap.every((urls) => urls.length === 1)).toBe(true);
+      open(ctx, ctx.nav.current().options).start();
+      await settle();
+      expect(asked()).toEqual(onTap);
+      expect(ctx.dialogs.alerts).toEqual([]);
+    },
+  );
+});
+
+describe('the treatment and price lists', () => {
+  it.each([
+    ['treatments', TREATMENTS, ((ctx) => new ChooseAthreatmentController(ctx, BOOKING)) as Open],
+    ['prices', PRICES, ((ctx) => new ChooseDurationAndTimeController(ctx, BOOKING)) as Open],
+  ])(
+    '%s are asked once for the session, again after a failed load and after a logout',
+    async (_n, path, open) => {
+      const ctx = answering();
+      const answer = ctx.fakeHttp.answers.get(path)!;
+      ctx.fakeHttp.on(path, { status: 500 });
+      const visit = async () => {
+        const c = open(ctx, BOOKING);
+        c.start();
+        await settle();
+        c.dispose();
+      };
+      await visit();
+      ctx.fakeHttp.on(path, answer);
+      await visit();
+      await visit();
+      expect(ctx.fakeHttp.to(path)).toHaveLength(2);
+      ctx.auth.logOut();
+      await visit();
+      expect(ctx.fakeHttp.to(path)).toHaveLength(3);
+    },
+  );
+});

@@ -1,5 +1,6 @@
 // The client's chat with a therapist: opened from the appointments list, answered from the
 // therapist console in a second browser context, with history paging and a dropped connection.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { chooseMenuEntry, DEMO, field, logIn, uniqueName } from './helpers';
 
@@ -171,6 +172,9 @@ test('a message arriving below the visible part shows a pill that scrolls to it;
   const row = chat.locator('.chat-row.theirs', { hasText: text });
   await expect(pill).toBeVisible();
   await expect(row).not.toBeInViewport();
+  // no serious or critical accessibility fault in the panel, the pill on show
+  const axe = await new AxeBuilder({ page }).include('.chat-panel').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await pill.click();
   await expect(row).toBeInViewport();
   await expect(pill).toBeHidden();

@@ -1,6 +1,7 @@
 // Shared locators and steps for the journeys. Locators are role- or placeholder-based;
 // Ionic's inputs are found through their native input, which carries the placeholder.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const DEMO = { userName: 'demo@vemo.test', password: 'demo1234' };
 
@@ -75,4 +76,40 @@ export async function askService(request: APIRequestContext) {
     expect(res.status(), path).toBe(200);
     return res.json();
   };
+}
+
+/** What the page shows now has no serious or critical axe-core violation. Call it on each
+ *  screen (and dialog) a journey reaches. */
+export async function expectAccessible(page: Page, screen: string) {
+  // colours read mid-transition are not the screen's: let finite animations end first
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect(serious, `axe on ${screen}`).toEqual([]);
+}
+
+/** Each visible control has a hit area of at least 44 × 44 pt (iOS) or 48 × 48 dp (Material). */
+export async function expectTapTargets(page: Page, controls: Locator) {
+  const least =
+    (await page.evaluate(() => document.documentElement.getAttribute('mode'))) === 'ios' ? 44 : 48;
+  const small: string[] = [];
+  for (const control of await controls.all()) {
+    const box = (await control.isVisible()) ? await control.boundingBox() : null;
+    if (box && (box.width < least - 0.5 || box.height < least - 0.5)) {
+      const name = await control.evaluate(
+        (e) => e.getAttribute('aria-label') || e.textContent?.trim() || e.tagName,
+      );
+      small.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
+    }
+  }
+  expect(small, `controls below ${least} × ${least}`).toEqual([]);
 }

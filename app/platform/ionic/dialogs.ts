@@ -3,11 +3,16 @@ import { loadLateElements } from './elements';
 
 const alerts = () => loadLateElements().then((m) => m.alertController);
 
+// a dialog without a title is named by its text, so assistive technology can announce it
+const named = (text: string, title?: string) => ({ 'aria-label': title || text });
+
 export const ionicDialogs: Dialogs = {
   alert(text, title) {
     // not awaited: alerts never block the screen's code
     void alerts()
-      .then((c) => c.create({ header: title, message: text, buttons: ['OK'] }))
+      .then((c) =>
+        c.create({ header: title, message: text, buttons: ['OK'], htmlAttributes: named(text, title) }),
+      )
       .then((a) => a.present())
       .catch(() => {});
   },
@@ -18,6 +23,7 @@ export const ionicDialogs: Dialogs = {
       ).create({
         header: title,
         message: text,
+        htmlAttributes: named(text, title),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'OK', role: 'confirm' },

@@ -27,7 +27,7 @@ import { registerSelectTherapist } from './routes/selectTherapist';
 import { registerStripe } from './routes/stripe';
 import { registerToken } from './routes/token';
 import { demoAccount, type DemoAccount } from './seed/accounts';
-import { seed } from './seed';
+import { prepareSeed, seed } from './seed';
 import { registerSecurity } from './security';
 import type { Deps } from './deps';
 
@@ -60,7 +60,10 @@ export interface VemoServer {
 export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const db = openDatabase(opts.dataDir);
   const deps: Deps = { db, now: opts.now ?? (() => new Date()) };
-  if (isEmpty(db)) seed(db, opts.demo ?? demoAccount(), deps.now());
+  if (isEmpty(db)) {
+    await prepareSeed((e) => console.warn('demo portraits not drawn:', e));
+    seed(db, opts.demo ?? demoAccount(), deps.now());
+  }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
   await registerSecurity(app);

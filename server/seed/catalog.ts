@@ -6,6 +6,7 @@ import type { SeedContext } from './index';
 import { hashPasswordBlocking } from '../auth';
 import { savePicture } from '../pictures';
 import { bannerPng, portraitPng, type Rgb } from '../png';
+import { portraitOf, type PortraitSubject } from './portraits';
 
 /** [id, group, name, description] */
 const SERVICES: Array<[number, number, string, string]> = [
@@ -311,6 +312,10 @@ const THERAPISTS: TherapistSeed[] = [
 
 /** The demo therapists' user names, stable for the seeders that follow. */
 export const THERAPIST_USERNAMES = THERAPISTS.map((t) => t.username);
+export const THERAPIST_PORTRAITS: PortraitSubject[] = THERAPISTS.map(({ username, gender }) => ({
+  username,
+  gender,
+}));
 
 const DEMO_ADDRESSES = [
   {
@@ -397,7 +402,8 @@ const PORTRAIT_GROUNDS: Rgb[] = [
 // password, and scrypt per account and per seeding would slow every fresh (test) database.
 let therapistHash: { password: string; hash: string } | null = null;
 function therapistPasswordHash(password: string): string {
-  if (therapistHash?.password !== password) therapistHash = { password, hash: hashPasswordBlocking(password) };
+  if (therapistHash?.password !== password)
+    therapistHash = { password, hash: hashPasswordBlocking(password) };
   return therapistHash.hash;
 }
 
@@ -424,7 +430,8 @@ function seedTherapists(db: Db, password: string): Map<string, number> {
     ids.set(t.username, id);
     for (const day of t.days) for (const [start, end] of t.spans) hours.run(id, day, start, end);
     const figure: Rgb = t.gender === 'F' ? [150, 96, 120] : [84, 104, 140];
-    const portrait = portraitPng(200, PORTRAIT_GROUNDS[i % PORTRAIT_GROUNDS.length], figure);
+    const portrait =
+      portraitOf(t.username) ?? portraitPng(200, PORTRAIT_GROUNDS[i % PORTRAIT_GROUNDS.length], figure);
     // the chat panel and the confirmation name a therapist's picture by display name, the
     // therapist screens by user name: the same portrait answers both
     savePicture(db, `${t.username}.png`, portrait);

@@ -2,7 +2,8 @@
 import type { Db } from '../db';
 import { seedAccounts, type DemoAccount } from './accounts';
 import { seedAppointments } from './appointments';
-import { seedCatalog } from './catalog';
+import { THERAPIST_PORTRAITS, seedCatalog } from './catalog';
+import { preparePortraits } from './portraits';
 import { seedGroups } from './groups';
 import { seedPayments } from './payments';
 import { seedPastAppointments } from './pastAppointments';
@@ -31,4 +32,10 @@ export function seed(db: Db, demo: DemoAccount, now: Date): void {
     const demoUserId = seedAccounts(db, demo);
     for (const s of seeders) s({ db, demo, demoUserId, now });
   })();
+}
+
+/** The pictures drawn with the image library, ready before a seeding (which runs in one
+ *  transaction and cannot wait for them). */
+export function prepareSeed(onFailure?: (e: unknown) => void): Promise<void> {
+  return preparePortraits(THERAPIST_PORTRAITS, onFailure);
 }

@@ -110,12 +110,13 @@ test('account screens', async ({ page }) => {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   for (const [entry, shows] of [
+    ['Account', 'First Name'],
     ['FAQ', 'FAQ'],
     ['About / legal', 'About'],
     ['Addresses', 'Previously Saved'],
   ]) {
     await chooseMenuEntry(page, entry);
-    await expect(top(page).getByText(shows).first()).toBeVisible();
+    await expect(top(page).getByText(shows).or(top(page).getByPlaceholder(shows)).first()).toBeVisible();
     await expectAccessible(page, entry);
     await page.goBack();
     await expect(top(page).getByRole('button', { name: 'Menu' })).toBeVisible();

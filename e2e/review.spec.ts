@@ -1,7 +1,7 @@
 // Reviews asked for by push: the therapist asks from the console, the client's phone (the push
 // stand-in) gets "callreview", and the review screen slides in over whatever shows.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO, field, logIn } from './helpers';
+import { DEMO, expectAccessible, field, logIn } from './helpers';
 
 // a client of its own, so no other journey's phone gets these notifications
 const CLIENT = 'jamie.reed@vemo.test';
@@ -66,6 +66,7 @@ test('a review asked for in the middle of a booking is sent and the booking is b
   await expect(review.getByText(THERAPIST.name, { exact: true })).toBeVisible();
   await expect(review.getByRole('img', { name: THERAPIST.name })).toBeVisible();
   await expect(field(page, 'Review')).toBeFocused();
+  await expectAccessible(page, 'makeReview with the push banner');
 
   await review.getByRole('button', { name: '4 of 5' }).click();
   await expect(review.getByRole('button', { name: '4 of 5' })).toHaveAttribute('aria-pressed', 'true');

@@ -36,10 +36,11 @@ describe('login screen', () => {
     ],
     ['no reply leaves the message area empty', { status: 0 }, ''],
     [
-      'a description of the wrong type reads as none',
+      'a description of the wrong type reads as none: the generic text',
       { status: 400, body: { error_description: { x: 1 } } },
-      '',
+      'An unexpected error occurred. please try again',
     ],
+    ['an error status without a body', { status: 500 }, 'An unexpected error occurred. please try again'],
   ])('%s and shows the form again as it was', async (_n, answer, message) => {
     const { ctx, c } = screen();
     ctx.fakeHttp.on('token', answer);

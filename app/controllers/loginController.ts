@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { GENERIC_ERROR_TEXT } from '../platform/dialogs';
 import { ScreenController } from './screen';
 import { FACEBOOK_ACCESS_ERROR, fetchFacebookProfile, profileText } from './facebookProfile';
 
@@ -26,7 +27,8 @@ export class LoginController extends ScreenController {
       this.ctx.routes.navigate('/main');
       return;
     }
-    this.message = outcome.refusal ?? '';
+    // a reply that says nothing still gets a message; no reply at all shows the connection notice
+    this.message = outcome.refusal || (outcome.replied ? GENERIC_ERROR_TEXT : '');
     this.autenticating = false;
   }
 

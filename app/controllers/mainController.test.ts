@@ -46,6 +46,19 @@ describe('main screen', () => {
     expect(c.vemoGroupServices).toEqual([]);
   });
 
+  it('the pull-to-refresh loads the groups again and closes the refresher after a failure too', async () => {
+    const ctx = fakeContext();
+    const c = new MainController(ctx);
+    let done = 0;
+    ctx.fakeHttp.on('api/main/loadVemoGroupServices', { status: 500 });
+    await c.refreshGroups(() => done++);
+    ctx.fakeHttp.on('api/main/loadVemoGroupServices', { status: 200, body: { listGroupServices: GROUPS } });
+    await c.refreshGroups(() => done++);
+    expect(done).toBe(2);
+    expect(c.vemoGroupServices.map((g) => g.name)).toEqual(['Massage', 'Couples']);
+    expect(ctx.dialogs.alerts).toHaveLength(1);
+  });
+
   it('starts a booking with the group as the first values of the context', () => {
     const ctx = fakeContext();
     new MainController(ctx).gotomenuservices({ id: 1, name: 'Massage', description: 'Relax' });

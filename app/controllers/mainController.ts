@@ -38,6 +38,15 @@ export class MainController extends ScreenController {
     this.ctx.events.send('mainShown');
   }
 
+  /** The pull-to-refresh: the groups again; the refresher closes whatever the reply. */
+  async refreshGroups(done: () => void): Promise<void> {
+    try {
+      await this.loadVemoGroupServices();
+    } finally {
+      done();
+    }
+  }
+
   groupPicture(group: GroupService): string {
     return groupPicture(this.ctx.settings.apiServiceBaseUri, group.id);
   }

@@ -70,7 +70,8 @@ describe('signUp', () => {
       'Failed to register user due to: A1 A2 B',
     ],
     ['no modelState', { message: 'bad' }, 'Failed to register user due to:'],
-    ['no body at all', undefined, ''],
+    ['no body at all', undefined, 'An unexpected error occurred. please try again'],
+    ['no reply at all', undefined, '', 0],
     [
       'the sign-ups held back after too many refusals',
       { modelState: { 'model.': ['Too many refused sign-ups.'] } },

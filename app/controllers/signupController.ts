@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { TimerHandle } from '../platform/ports';
+import { GENERIC_ERROR_TEXT } from '../platform/dialogs';
 import { ScreenController } from './screen';
 import { FACEBOOK_ACCESS_ERROR, fetchFacebookProfile, profileText } from './facebookProfile';
 
@@ -82,7 +83,9 @@ export class SignupController extends ScreenController {
       return;
     }
     this.savedSuccessfully = false;
-    this.message = outcome.refusal === null ? '' : REGISTER_FAILED_PREFIX + outcome.refusal;
+    // a reply without a body still gets a message; no reply at all shows the connection notice
+    if (outcome.refusal !== null) this.message = REGISTER_FAILED_PREFIX + outcome.refusal;
+    else this.message = outcome.replied ? GENERIC_ERROR_TEXT : '';
   }
 
   async preSignUpFacebook(): Promise<void> {

@@ -39,6 +39,8 @@ export interface AuthOutcome {
   data: unknown;
   /** the refusal's text as the screen shows it; null when no reply body came */
   refusal: string | null;
+  /** the service answered, even if its reply could not be read */
+  replied: boolean;
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
@@ -98,7 +100,7 @@ export class AuthService {
       this.storage.set(AUTH_STORAGE_KEY, JSON.stringify(record));
       this.authentication.isAuth = true;
       this.authentication.userName = loginData.userName;
-      return { success: true, status: res.status, data: res.data, refusal: null };
+      return { success: true, status: res.status, data: res.data, refusal: null, replied: true };
     }
     this.logOut();
     return {
@@ -106,6 +108,7 @@ export class AuthService {
       status: res.status,
       data: res.data,
       refusal: refusal(res.data, decodeLoginRefusal),
+      replied: this.http.connected,
     };
   }
 
@@ -161,6 +164,7 @@ export class AuthService {
       status: res.status,
       data: res.data,
       refusal: success ? null : refusal(res.data, decodeRegistrationRefusal),
+      replied: this.http.connected,
     };
   }
 }

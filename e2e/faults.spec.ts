@@ -4,7 +4,16 @@
 // operation answers again the screen does its job. A new operation is one row of ROWS.
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from '../app/services/http';
-import { alertWith, answerAlert, chooseMenuEntry, field, logIn, registerClient, uniqueName } from './helpers';
+import {
+  DEMO,
+  alertWith,
+  answerAlert,
+  chooseMenuEntry,
+  field,
+  logIn,
+  registerClient,
+  uniqueName,
+} from './helpers';
 
 const GENERIC = 'An unexpected error occurred. please try again';
 const HERE = { latitude: 51.5236, longitude: -0.1585 };
@@ -22,6 +31,11 @@ const FAULTS = {
 type Fault = keyof typeof FAULTS;
 const NO_REPLY: readonly Fault[] = ['no reply', 'network error'];
 
+interface Login {
+  userName: string;
+  password: string;
+}
+
 /** What the client sees after a fault. */
 type Sign = (page: Page) => Promise<void>;
 
@@ -35,13 +49,13 @@ interface Row {
   /** another request of the screen is answered meanwhile, and its reply takes the notice away */
   alongside?: boolean;
   /** from the first screen to where `send` sends the operation */
-  reach(page: Page): Promise<void>;
+  reach(page: Page, who: Login): Promise<void>;
   /** the step that sends the operation */
-  send(page: Page): Promise<void>;
+  send(page: Page, who: Login): Promise<void>;
   /** what shows after each fault; `otherwise` for the faults not named */
   shows: Partial<Record<Fault, Sign>> & { otherwise: Sign };
   /** back to where `send` runs again */
-  back?(page: Page): Promise<void>;
+  back?(page: Page, who: Login): Promise<void>;
   /** the step run once the operation answers again; `send` unless the row says */
   retry?(page: Page): Promise<void>;
   /** with the operation answering again, the retry has done the screen's job */
@@ -117,6 +131,17 @@ const favourite = (page: Page) => top(page).getByRole('button', { name: 'favouri
 const appointments = (page: Page) => chooseMenuEntry(page, 'Appointments');
 const cancelScreen = (page: Page) =>
   top(page).getByRole('button', { name: 'Cancel appointment' }).first().click();
+const loginForm = async (page: Page, who: Login) => {
+  await field(page, 'Email address').fill(who.userName);
+  await field(page, 'Password').fill(who.password);
+};
+const logInButton = (page: Page) => page.getByRole('button', { name: 'Log In', exact: true });
+const groups = (page: Page) => expect(page.getByRole('button', { name: 'Massage' })).toBeVisible();
+const account = async (page: Page) => {
+  await chooseMenuEntry(page, 'Account');
+  await expect(top(page).getByRole('button', { name: 'Update' })).toBeVisible();
+};
+const update = (page: Page) => top(page).getByRole('button', { name: 'Update' }).click();
 const signupForm = async (page: Page) => {
   await page.getByRole('button', { name: "Don't have an account Signup" }).click();
   await field(page, 'Name').fill('Ann');
@@ -133,17 +158,14 @@ const ROWS: Row[] = [
     op: 'token',
     screen: 'login',
     client: 'none',
-    reach: async (page) => {
-      await field(page, 'Email address').fill('demo@vemo.test');
-      await field(page, 'Password').fill('demo1234');
-    },
-    send: (page) => page.getByRole('button', { name: 'Log In', exact: true }).click(),
+    reach: (page, who) => loginForm(page, who),
+    send: (page) => logInButton(page).click(),
     shows: {
       otherwise: visible((page) => page.getByRole('alert').filter({ hasText: GENERIC })),
       'no reply': nothing,
       'network error': nothing,
     },
-    works: (page) => expect(page.getByRole('button', { name: 'Massage' })).toBeVisible(),
+    works: groups,
   },
   {
     op: 'api/account/register',
@@ -176,7 +198,7 @@ const ROWS: Row[] = [
     reach: async () => {},
     send: pullToRefresh,
     shows: { otherwise: errorDialog, 'empty body': nothing },
-    works: (page) => expect(page.getByRole('button', { name: 'Massage' })).toBeVisible(),
+    works: groups,
   },
   {
     op: 'api/chooseAthreatment/loadVemoServices',
@@ -293,14 +315,13 @@ const ROWS: Row[] = [
     send: (page) => top(page).getByRole('button', { name: 'Confirm' }).click(),
     shows: {
       otherwise: errorDialog,
-      // the service's reply body is not read: a 200 is a saved address
-      'empty body': (page) => answerAlert(page, 'The address was successfully saved', 'OK'),
-    },
-    back: async (page) => {
-      if ((await title(page).innerText()) === 'Add Address') return;
-      await expect(top(page).getByText('Previously Saved')).toBeVisible();
-      await addAddress(page);
-      await fillAddress(page);
+      // the service's reply body is not read: a 200 is a saved address, and a new form opens
+      'empty body': async (page) => {
+        await answerAlert(page, 'The address was successfully saved', 'OK');
+        await expect(top(page).getByText('Previously Saved')).toBeVisible();
+        await addAddress(page);
+        await fillAddress(page);
+      },
     },
     works: async (page) => {
       await answerAlert(page, 'The address was successfully saved', 'OK');
@@ -354,6 +375,63 @@ const ROWS: Row[] = [
       await expect(title(page)).toHaveText('Cancel Appointment');
     },
   },
+  {
+    op: 'api/push/saveCredentials',
+    screen: 'main',
+    client: 'new',
+    alongside: true,
+    // the phone's push ids are registered after each login
+    reach: async (page, who) => {
+      await chooseMenuEntry(page, 'Logout');
+      await loginForm(page, who);
+    },
+    send: (page) => logInButton(page).click(),
+    // push is an extra: its failure shows nothing and the main screen is as always
+    shows: { otherwise: both(nothing, groups) },
+    back: async (page, who) => {
+      await chooseMenuEntry(page, 'Logout');
+      await loginForm(page, who);
+    },
+    works: groups,
+  },
+  {
+    op: 'api/client_account/getaccount',
+    screen: 'account',
+    client: 'new',
+    reach: async () => {},
+    send: account,
+    shows: { otherwise: errorDialog },
+    back: goBack,
+    works: (page) => expect(field(page, 'First Name')).toHaveValue('Ann'),
+  },
+  {
+    op: 'api/client_account/saveaccount',
+    screen: 'account',
+    client: 'new',
+    reach: async (page) => {
+      await account(page);
+      await expect(field(page, 'First Name')).toHaveValue('Ann');
+    },
+    send: update,
+    // a 200 is a saved profile: the photo goes next
+    shows: { otherwise: errorDialog, 'empty body': (page) => answerAlert(page, 'Success!!', 'OK') },
+    works: (page) => answerAlert(page, 'Success!!', 'OK'),
+  },
+  {
+    op: 'Handlers/UploadPhotoProfileHandler.ashx',
+    screen: 'account',
+    client: 'new',
+    reach: async (page) => {
+      await account(page);
+      await expect(field(page, 'First Name')).toHaveValue('Ann');
+    },
+    send: update,
+    shows: {
+      otherwise: (page) => answerAlert(page, 'Error!!', 'OK'),
+      'empty body': (page) => answerAlert(page, 'Success!!', 'OK'),
+    },
+    works: (page) => answerAlert(page, 'Success!!', 'OK'),
+  },
 ];
 
 for (const row of ROWS) {
@@ -372,19 +450,17 @@ for (const row of ROWS) {
       });
       await page.clock.install();
       const client = row.client ?? 'demo';
+      const who = client === 'demo' ? DEMO : await registerClient(request);
       if (client === 'none') await page.goto('/');
-      else if (client === 'new') {
-        const c = await registerClient(request);
-        await logIn(page, c.userName, c.password);
-      } else await logIn(page);
-      await row.reach(page);
+      else await logIn(page, who.userName, who.password);
+      await row.reach(page, who);
 
       const isOp = (url: URL) => url.pathname === `/${row.op}`;
       for (const [fault, answer] of Object.entries(FAULTS) as Array<[Fault, (r: Route) => unknown]>) {
         await test.step(fault, async () => {
           await page.route(isOp, answer);
           const sent = page.waitForRequest((r) => isOp(new URL(r.url())), { timeout: 10_000 });
-          await row.send(page);
+          await row.send(page, who);
           const req = await sent;
           if (fault === 'no reply') await page.clock.fastForward(REQUEST_TIMEOUT_MS);
           await req.response().catch(() => null);
@@ -392,12 +468,12 @@ for (const row of ROWS) {
           if (!NO_REPLY.includes(fault)) await expect(offline(page)).toHaveCount(0);
           else if (!row.alongside || fault === 'no reply') await expect(offline(page)).toBeVisible();
           await page.unroute(isOp);
-          await row.back?.(page);
+          await row.back?.(page, who);
         });
       }
 
       await test.step('answered again', async () => {
-        await (row.retry ?? row.send)(page);
+        await (row.retry ?? row.send)(page, who);
         await row.works(page);
         if (!row.retry) await expect(offline(page)).toHaveCount(0);
       });

@@ -30,7 +30,10 @@ const BOOKING = {
 function answering(): FakeContext {
   const ctx = fakeContext();
   ctx.fakeHttp
-    .on(TREATMENTS, { status: 200, body: { listServices: [] } })
+    .on(TREATMENTS, {
+      status: 200,
+      body: { listServices: [{ id_service_nb: 3, name_service_vc: 'Swedish' }] },
+    })
     .on(PRICES, {
       status: 200,
       body: {

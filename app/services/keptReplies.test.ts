@@ -2,18 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { EarlyReplies, SessionReplies } from './keptReplies';
 
 describe('SessionReplies', () => {
-  it('asks once for every screen; a failed reply and a clear make the next one ask again', async () => {
+  it('asks once for every screen; a failed reply, an empty list and a clear make the next one ask again', async () => {
     const kept = new SessionReplies();
-    const statuses = [500, 200, 200];
+    const replies = [
+      { status: 500, data: [] },
+      { status: 200, data: [] },
+      { status: 200, data: ['a'] },
+      { status: 200, data: ['b'] },
+    ];
     let asked = 0;
-    const load = async () => ({ status: statuses[asked++], data: asked });
+    const load = async () => replies[asked++];
     expect((await kept.get('list', load)).status).toBe(500);
+    expect((await kept.get('list', load)).data).toEqual([]);
     const [a, b] = await Promise.all([kept.get('list', load), kept.get('list', load)]);
-    expect([a.status, b]).toEqual([200, a]);
-    expect(asked).toBe(2);
+    expect([a.data, b]).toEqual([['a'], a]);
+    expect(asked).toBe(3);
     kept.clear();
     await kept.get('list', load);
-    expect(asked).toBe(3);
+    expect(asked).toBe(4);
   });
 });
 

@@ -2,8 +2,8 @@
 // data asked for on the tap that opens it, for that screen to take. A logout drops both.
 import type { Decoded } from './read';
 
-/** One request per key for the session, shared by every screen that asks; a failed reply is
- *  dropped, so the next screen asks again. */
+/** One request per key for the session, shared by every screen that asks; a failed reply, or an
+ *  empty list (what an empty body reads as), is dropped, so the next screen asks again. */
 export class SessionReplies {
   private kept = new Map<string, Promise<Decoded<unknown>>>();
 
@@ -13,7 +13,8 @@ export class SessionReplies {
     const reply = load();
     this.kept.set(key, reply);
     void reply.then((r) => {
-      if (r.status !== 200 && this.kept.get(key) === reply) this.kept.delete(key);
+      const nothing = r.status !== 200 || (Array.isArray(r.data) && r.data.length === 0);
+      if (nothing && this.kept.get(key) === reply) this.kept.delete(key);
     });
     return reply;
   }

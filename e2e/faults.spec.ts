@@ -2,7 +2,7 @@
 // time nothing throws in the page, the client sees the screen's own message (or, where the
 // screen shows none, the app's "No connection" notice when no reply came), and once the
 // operation answers again the screen does its job. A new operation is one row of ROWS.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from '../app/services/http';
 import {
   DEMO,
@@ -385,7 +385,11 @@ const ROWS: Row[] = [
       await chooseMenuEntry(page, 'Logout');
       await loginForm(page, who);
     },
-    send: (page) => logInButton(page).click(),
+    // the main screen's own requests are answered first, so the client's time-out ends only this one
+    send: async (page) => {
+      await logInButton(page).click();
+      await groups(page);
+    },
     // push is an extra: its failure shows nothing and the main screen is as always
     shows: { otherwise: both(nothing, groups) },
     back: async (page, who) => {
@@ -455,6 +459,12 @@ for (const row of ROWS) {
       else await logIn(page, who.userName, who.password);
       await row.reach(page, who);
 
+      // the service's operations in flight, so that the clock brought forward ends only the held one
+      const inFlight = new Set<Request>();
+      const isService = (r: Request) => /^\/(api\/|token$|Handlers\/Upload)/.test(new URL(r.url()).pathname);
+      page.on('request', (r) => isService(r) && inFlight.add(r));
+      page.on('requestfinished', (r) => inFlight.delete(r));
+      page.on('requestfailed', (r) => inFlight.delete(r));
       const isOp = (url: URL) => url.pathname === `/${row.op}`;
       for (const [fault, answer] of Object.entries(FAULTS) as Array<[Fault, (r: Route) => unknown]>) {
         await test.step(fault, async () => {
@@ -462,7 +472,10 @@ for (const row of ROWS) {
           const sent = page.waitForRequest((r) => isOp(new URL(r.url())), { timeout: 10_000 });
           await row.send(page, who);
           const req = await sent;
-          if (fault === 'no reply') await page.clock.fastForward(REQUEST_TIMEOUT_MS);
+          if (fault === 'no reply') {
+            await expect.poll(() => [...inFlight].filter((r) => r !== req).length).toBe(0);
+            await page.clock.fastForward(REQUEST_TIMEOUT_MS);
+          }
           await req.response().catch(() => null);
           await (row.shows[fault] ?? row.shows.otherwise)(page);
           if (!NO_REPLY.includes(fault)) await expect(offline(page)).toHaveCount(0);

@@ -15,16 +15,19 @@ const TAP_PROBE = `
     window.__tapMs = undefined;
     let t0 = 0;
     const shown = (el) => {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) return false;
       const page = el.closest('.ion-page');
       if (!page || page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible')) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) return false;
       return Number(getComputedStyle(page).opacity) > 0.1;
     };
+    // the cheap check first: layout and style are read only once every selector has a match
     const seen = () => {
-      const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+      const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
       const top = pages[pages.length - 1];
-      return !!top && selectors.every((s) => [...top.querySelectorAll(s)].some(shown));
+      if (!top) return false;
+      const found = selectors.map((s) => top.querySelectorAll(s));
+      return found.every((els) => els.length > 0) && found.every((els) => [...els].some(shown));
     };
     const wait = () => (seen() ? requestAnimationFrame(() => setTimeout(() => (window.__tapMs = performance.now() - t0), 0)) : requestAnimationFrame(wait));
     addEventListener('touchstart', (e) => { t0 = e.timeStamp; requestAnimationFrame(wait); }, { capture: true, once: true });

@@ -12,6 +12,7 @@ import type {
   Maps,
   MenuPort,
   PositionService,
+  PaymentsSdk,
   RouteView,
   ScreenStack,
   Timers,
@@ -51,4 +52,6 @@ export interface Platform {
   cache(): Promise<CachePort>;
   /** Resolves once the device is ready. */
   push(): Promise<PushSdk>;
+  /** The PayPal mobile SDK, or its sandbox stand-in; loaded when the checkout opens. */
+  payments(): Promise<PaymentsSdk>;
 }

@@ -138,6 +138,17 @@ const platform: Platform = {
   // the camera's browser view (PWA elements) loads with it, when a photo is first asked for
   camera: once(() => import('./platform/capacitor/camera').then((m) => m.createCapacitorCamera())),
   cache: once(() => import('./platform/capacitor/cache').then((m) => m.createCapacitorCache())),
+  // the PayPal SDK's device plugin when a client id is configured and the plugin is installed,
+  // otherwise the sandbox stand-in; either is a chunk loaded when the checkout opens
+  payments:
+    import.meta.env.VITE_PAYPAL_CLIENT_ID_SANDBOX || import.meta.env.VITE_PAYPAL_CLIENT_ID_PRODUCTION
+      ? () =>
+          import('./platform/capacitor/paypalPlugin').then(async (m) => {
+            const globals = m.payPalPluginGlobals();
+            if (globals) return m.createPayPalPlugin(globals);
+            return (await import('./platform/local/paypalStandIn')).createPayPalStandIn(http);
+          })
+      : () => import('./platform/local/paypalStandIn').then((m) => m.createPayPalStandIn(http)),
 };
 
 const ctx: AppContext = markRaw({

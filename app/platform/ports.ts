@@ -211,3 +211,30 @@ export interface CameraPort {
 export interface CachePort {
   clear(): Promise<void>;
 }
+
+export type PayPalEnvironment = 'PayPalEnvironmentProduction' | 'PayPalEnvironmentSandbox';
+
+export interface PayPalMerchantConfiguration {
+  merchantName: string;
+  merchantPrivacyPolicyURL: string;
+  merchantUserAgreementURL: string;
+}
+
+/** The payment shown on the single-payment screen; amounts are plain decimal texts. */
+export interface PayPalPayment {
+  amount: string;
+  currencyCode: 'USD';
+  shortDescription: string;
+  intent: 'Sale';
+  details: { subtotal: string; shipping: '0.00'; tax: '0.00' };
+}
+
+/** A confirmation (its `response` carries `state` and `id`), or the client cancelled. */
+export type PayPalOutcome = { confirmation: unknown } | { cancelled: true };
+
+/** The three operations of the PayPal mobile SDK the checkout uses; a rejection is a failure. */
+export interface PaymentsSdk {
+  init(clientIds: Record<PayPalEnvironment, string>): Promise<void>;
+  prepareToRender(environment: PayPalEnvironment, configuration: PayPalMerchantConfiguration): Promise<void>;
+  renderSinglePaymentUI(payment: PayPalPayment): Promise<PayPalOutcome>;
+}

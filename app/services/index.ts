@@ -10,6 +10,9 @@ import { AddressService } from './addressService';
 import { AppointmentService } from './appointmentService';
 import { PushService } from './pushService';
 import { AccountService } from './accountService';
+import { PaymentMethodsService } from './paymentMethodsService';
+import { CompleteYourBookingService } from './completeYourBookingService';
+import { StripeService } from './stripeService';
 
 export function createServices(http: HttpClient, kept: KeptReplies) {
   return {
@@ -22,6 +25,9 @@ export function createServices(http: HttpClient, kept: KeptReplies) {
     appointmentService: new AppointmentService(http),
     pushService: new PushService(http),
     accountService: new AccountService(http),
+    paymentMethodsService: new PaymentMethodsService(http),
+    completeYourBookingService: new CompleteYourBookingService(http),
+    stripeService: new StripeService(http),
   };
 }
 

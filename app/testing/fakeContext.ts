@@ -202,6 +202,7 @@ export function fakeContext(overrides: { platform?: Partial<Platform>; now?: Dat
     push: () => Promise.reject(new Error('no push in this test')),
     camera: () => Promise.reject(new Error('no camera in this test')),
     cache: () => Promise.reject(new Error('no cache in this test')),
+    payments: () => Promise.reject(new Error('no payments SDK in this test')),
     ...overrides.platform,
   } as Platform;
   return {

@@ -48,8 +48,9 @@ function logo(ground: Rgb, word: string, colours: Rgb[], circles?: [Rgb, Rgb]): 
     }
     if (circles) {
       const r = 15;
-      const inLeft = (x - 38) ** 2 + (y - 22) ** 2 < r * r;
-      const inRight = (x - 58) ** 2 + (y - 22) ** 2 < r * r;
+      const cy = word ? 22 : H / 2;
+      const inLeft = (x - 38) ** 2 + (y - cy) ** 2 < r * r;
+      const inRight = (x - 58) ** 2 + (y - cy) ** 2 < r * r;
       if (inLeft && inRight) return [255, 95, 0];
       if (inLeft) return circles[0];
       if (inRight) return circles[1];

@@ -111,3 +111,15 @@ export const WITH_ADDRESS = [
   'flatNumber',
   'shortname_vc',
 ] as const satisfies readonly BookingKey[];
+
+/** What the checkout hands to the confirmation. */
+export const CONFIRMATION = [
+  'nametherapist',
+  'rating',
+  'showminutes',
+  'currency',
+  'hours',
+  'minutes',
+  'selectedDate',
+  'initialHour',
+] as const satisfies readonly BookingKey[];

@@ -1,0 +1,39 @@
+import type { HttpClient } from './http';
+import { decodePaymentMethods, decodePromoCode, decodeSaveAnswer } from './paymentMethodsService.decode';
+import { decodeReply } from './read';
+
+/** A payment method as the add-payment screen sends it. */
+export interface PaymentMethodRecord {
+  state_vc: 'N';
+  paymentmethod_vc: 'P' | 'V' | 'M';
+  paypalaccount_vc: string | null;
+  nameoncreditcard_vc: string | null;
+  cardnumber_vc: number | null;
+  expirationdate_dt: string | null;
+  securitycode_vc: string | null;
+}
+
+export class PaymentMethodsService {
+  constructor(private readonly http: HttpClient) {}
+
+  ClientGetPaymentMethods() {
+    return decodeReply(
+      this.http.post('api/client_paymentmethods/clientgetpaymentmethods'),
+      decodePaymentMethods,
+    );
+  }
+
+  ClientSavePaymentMethods(list: PaymentMethodRecord[]) {
+    return decodeReply(
+      this.http.post('api/client_paymentmethods/clientsavepaymentmethods', { json: list }),
+      decodeSaveAnswer,
+    );
+  }
+
+  clientGetPromoCode(code: string) {
+    return decodeReply(
+      this.http.post('api/client_paymentmethods/clientgetpromocode', { query: [['promocode', code]] }),
+      decodePromoCode,
+    );
+  }
+}

@@ -94,6 +94,7 @@ async function bookToCheckout(page: Page, client: Client, day: number) {
     .click();
   await top(page).getByRole('button', { name: 'Continue' }).click();
   await top(page).locator('.therapist-card').first().click();
+  await expect(top(page).getByText('Super Vemin')).toBeVisible();
   const therapist = (await top(page).getByRole('heading').first().innerText()).trim();
   await top(page).getByRole('button', { name: 'Confirm' }).click();
   await top(page).locator('.address-row').first().click();
@@ -185,7 +186,8 @@ test('by card with a promo code accepted, removed and refused; the close mark, t
   ]);
 
   await top(page).getByRole('button', { name: 'Close' }).click();
-  await expect(top(page).getByRole('button', { name: 'Massage' })).toBeVisible();
+  await expect(page.locator('.treatment-row')).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: 'Massage', exact: true })).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
 
   await chooseMenuEntry(page, 'Appointments');
@@ -277,4 +279,15 @@ test('"Payments" in the side menu lists the demo client’s methods, with nothin
   for (const logo of await top(page).locator('img.logo').all()) {
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   }
+
+  // inside a booking the entry asks first, leaves the booking and opens the same list
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Massage', exact: true }).click();
+  await expect(top(page).locator('.treatment-row').first()).toBeVisible();
+  await chooseMenuEntry(page, 'Payments');
+  await answerAlert(page, 'Cancel current Treatment and continue?', 'OK');
+  await expect(tile(page, 'Visa ending 4242')).toBeVisible();
+  await expect(usePayment(page)).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(top(page).getByRole('button', { name: 'Massage', exact: true })).toBeVisible();
 });

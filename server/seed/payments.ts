@@ -66,8 +66,8 @@ function seedLogos(db: Db): void {
     'images/logoTc_M.png',
     logo(
       [34, 34, 34],
-      'SA',
-      [[34, 34, 34]],
+      '',
+      [],
       [
         [235, 0, 27],
         [247, 158, 27],

@@ -265,13 +265,18 @@ test('a paid save that fails once is sent again without a second charge', async 
   expect(await paymentsOf(request, client, seen.idAppointment)).toHaveLength(1);
 });
 
-test('"Payments" in the side menu lists the demo client’s methods, with nothing to pay', async ({ page }) => {
-  await logIn(page);
+// a client of its own: the demo client's hub connections are for the chat journeys
+test('"Payments" in the side menu lists the client’s methods, with nothing to pay', async ({
+  page,
+  request,
+}) => {
+  const client = await newClient(request, ['4242424242424242', '5555555555554444']);
+  await logIn(page, client.userName, PASSWORD);
   await chooseMenuEntry(page, 'Payments');
   await expect(top(page).getByText('Previously Saved')).toBeVisible();
   await expect(tile(page, 'Visa ending 4242')).toBeVisible();
   await expect(tile(page, 'MasterCard ending 4444')).toBeVisible();
-  await expect(tile(page, 'PayPal alex.morgan@example.com')).toBeVisible();
+  await expect(tile(page, 'PayPal pat@example.com')).toBeVisible();
   await tile(page, 'Visa ending 4242').click();
   await expect(top(page).locator('.check')).toHaveCount(0);
   await expect(usePayment(page)).toHaveCount(0);

@@ -1,10 +1,10 @@
 // Stand-ins for the payment providers' own servers, used by the app's local PayPal sandbox sheet
 // and by the browser tests: registering an approved PayPal payment, and a processor's record of a
 // client's payments. The signed-in client is read from the bearer token, as on /api/.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { userForToken } from '../auth';
-import { bearerToken, bodyOf, parseId, parseText, queryOf, replyUnauthorized } from '../request';
+import { currentUser } from '../auth';
+import { bodyOf, parseId, parseText, queryOf } from '../request';
 import { appointmentOfDescription, centsOf } from '../money';
 import { payable, paymentOf, recordPayment, type PaymentRow } from '../payments';
 
@@ -19,16 +19,9 @@ const paypalReply = (p: PaymentRow) => ({
 });
 
 export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps): void {
-  function clientOf(req: FastifyRequest, reply: FastifyReply): number | null {
-    const user = userForToken(db, bearerToken(req), now());
-    if (!user) void replyUnauthorized(reply);
-    return user?.id ?? null;
-  }
-
   // "Approve" on the sandbox sheet: the payment the PayPal SDK would report, tied to its appointment
   app.post('/dev/paypal/payments', async (req, reply) => {
-    const clientId = clientOf(req, reply);
-    if (clientId === null) return reply;
+    const clientId = currentUser(req).id;
     const b = bodyOf(req);
     const cents = centsOf(b.amount);
     const description = parseText(b.short_description, { max: 300, required: true });
@@ -65,8 +58,7 @@ export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps)
 
   // the processor's record: the client's payments for one appointment (none or one)
   app.get('/dev/payments', async (req, reply) => {
-    const clientId = clientOf(req, reply);
-    if (clientId === null) return reply;
+    const clientId = currentUser(req).id;
     const id = parseId(queryOf(req).idAppointment);
     if (id === null) return reply.code(400).send({ message: 'idAppointment is required.' });
     const p = paymentOf(db, id);

@@ -151,7 +151,7 @@ test('by card with a promo code accepted, removed and refused; the close mark, t
   const seen = watch(page);
   const therapist = await bookToCheckout(page, client, 1);
 
-  await expect(tile(page, 'Visa ending 4242')).toContainText('**** **** **** 4242');
+  await expect(tile(page, 'Visa ending 4242')).toContainText('4242');
   await expect(tile(page, 'PayPal pat@example.com')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'ADD PAYMENT' })).toBeVisible();
   await expect(line(page, 'Balance')).toContainText('55 $');

@@ -30,6 +30,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
+  // a CI run shares its machine with nothing but itself, yet parallel journeys on one service
+  // can still race; a journey that passes only on its retry is reported as flaky
+  retries: process.env.CI ? 2 : 0,
   reporter: [['list']],
   use: {
     viewport: phone,

@@ -74,7 +74,12 @@ test.describe('with the position allowed', () => {
     await expectAccessible(page, 'locationsList');
     await top(page).getByRole('button', { name: 'Add new Address' }).click();
     await expect(top(page).getByPlaceholder('Short Name (e.g. Home)')).toBeVisible();
+    await expect(top(page).locator('.vemo-main-marker')).toBeVisible();
     await expectAccessible(page, 'addAddress');
+    await top(page).getByPlaceholder('Enter Postal Code or Address').fill('NW1');
+    await expect(top(page).getByRole('option').first()).toBeVisible();
+    await expectAccessible(page, 'addAddress with its suggestions');
+    await expectTapTargets(page, top(page).getByRole('option'));
     await top(page).getByRole('button', { name: 'Back' }).click();
 
     await top(page).locator('.address-row').first().click();

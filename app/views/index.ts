@@ -13,6 +13,7 @@ export const pages: Record<string, PageLoader> = {
   therapistProfile: () => import('./therapistProfile.vue'),
   locationsList: () => import('./locationsList.vue'),
   addAddress: () => import('./addAddress.vue'),
+  addPaymentMethod: () => import('./addPaymentMethod.vue'),
   locationAndPrice: () => import('./locationAndPrice.vue'),
   paymentMethodsList: () => import('./paymentMethodsList.vue'),
   thanksForUseVemo: () => import('./thanksForUseVemo.vue'),

@@ -1,4 +1,5 @@
 import type { HttpClient } from './http';
+import type { JsonInteger } from './jsonNumber';
 import { decodePaymentMethods, decodePromoCode, decodeSaveAnswer } from './paymentMethodsService.decode';
 import { decodeReply } from './read';
 
@@ -8,7 +9,8 @@ export interface PaymentMethodRecord {
   paymentmethod_vc: 'P' | 'V' | 'M';
   paypalaccount_vc: string | null;
   nameoncreditcard_vc: string | null;
-  cardnumber_vc: number | null;
+  /** written as a JSON number from the typed digits, never through floating point */
+  cardnumber_vc: JsonInteger | null;
   expirationdate_dt: string | null;
   securitycode_vc: string | null;
 }

@@ -2,7 +2,7 @@
 // time nothing throws in the page, the client sees the screen's own message (or, where the
 // screen shows none, the app's "No connection" notice when no reply came), and once the
 // operation answers again the screen does its job. A new operation is one row of ROWS.
-import { expect, test, type Page, type Request, type Route } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from '../app/services/http';
 import {
   DEMO,
@@ -44,7 +44,9 @@ interface Row {
   op: string;
   screen: string;
   /** who is logged in: the demo client, a new one (for rows that change data), or nobody */
-  client?: 'demo' | 'new' | 'none';
+  client?: 'demo' | 'new' | 'none' | 'payer';
+  /** only the requests whose query says this (the unpaid and the paid save share a path) */
+  state?: string;
   position?: boolean;
   /** another request of the screen is answered meanwhile, and its reply takes the notice away */
   alongside?: boolean;
@@ -152,6 +154,64 @@ const signupForm = async (page: Page) => {
   await field(page, 'Password').fill('secret12');
   await field(page, 'Confirm Password').fill('secret12');
 };
+
+/** A new client with an address and a Visa card, to pay with. */
+async function payer(request: APIRequestContext): Promise<Login> {
+  const who = await registerClient(request);
+  const token = (
+    await (
+      await request.post('token', {
+        form: { grant_type: 'password', username: who.userName, password: who.password },
+      })
+    ).json()
+  ).access_token as string;
+  const headers = { authorization: `Bearer ${token}` };
+  const address = {
+    state_vc: 'N',
+    shortname_vc: 'Home',
+    street_address_vc: '1 Fault Lane',
+    flat_number_vc: 3,
+    post_code_vc: 'N1 9GU',
+    note_vc: 'Ring',
+    lat_nb: 51.53,
+    lon_nb: -0.12,
+  };
+  const card = {
+    state_vc: 'N',
+    paymentmethod_vc: 'V',
+    paypalaccount_vc: null,
+    nameoncreditcard_vc: 'ANN LEE',
+    cardnumber_vc: 4242424242424242,
+    expirationdate_dt: '2030-12-29T23:00:00.000Z',
+    securitycode_vc: '123',
+  };
+  for (const [path, data] of [
+    ['api/client_address/clientsaveaddress', [address]],
+    ['api/client_paymentmethods/clientsavepaymentmethods', [card]],
+  ] as const)
+    expect((await request.post(path, { headers, data })).status()).toBe(200);
+  return who;
+}
+
+/** From the main screen to the checkout, `day` days ahead in the early afternoon. */
+async function toCheckout(page: Page, day: number) {
+  await toDurations(page);
+  await continueButton(page);
+  await top(page).locator('.vemo-chip.duration').first().click();
+  await top(page).locator('.vemo-chip.day').nth(day).click();
+  await top(page)
+    .locator('.time-row', { hasText: /^\s*1[2-5] : \d\d/ })
+    .first()
+    .click();
+  await continueButton(page);
+  await top(page).locator('.therapist-card').first().click();
+  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  await top(page).locator('.address-row').first().click();
+  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(top(page).getByRole('button', { name: 'Use Payment' })).toBeVisible();
+}
+const visa = (page: Page) => top(page).getByRole('button', { name: 'Visa ending 4242' });
+const SAVE_FAILED = 'Appointment dont save correctly please try again.';
 
 const ROWS: Row[] = [
   {
@@ -376,6 +436,48 @@ const ROWS: Row[] = [
     },
   },
   {
+    op: 'api/client_paymentmethods/clientgetpaymentmethods',
+    screen: 'paymentMethodsList',
+    client: 'payer',
+    reach: async () => {},
+    send: (page) => chooseMenuEntry(page, 'Payments'),
+    shows: { otherwise: errorDialog, 'empty body': nothing },
+    back: goBack,
+    works: (page) => expect(visa(page)).toBeVisible(),
+  },
+  {
+    op: 'api/client_paymentmethods/clientgetpromocode',
+    screen: 'paymentMethodsList',
+    client: 'payer',
+    reach: (page) => toCheckout(page, 8),
+    send: async (page) => {
+      await field(page, 'Promo Code').fill('WELCOME');
+      await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+    },
+    shows: { otherwise: errorDialog },
+    works: (page) => expect(top(page).locator('.sums .line', { hasText: 'Promo- WELCOME' })).toBeVisible(),
+  },
+  // the unpaid save, the card charge and the paid save behind "Use Payment"; nothing is charged twice
+  ...(
+    [
+      ['api/completeyourbooking/saveYourAppointment', 'N', 9, SAVE_FAILED],
+      ['api/stripe/chargecreate', undefined, 10, 'Payment error'],
+      ['api/completeyourbooking/saveYourAppointment', 'P', 11, SAVE_FAILED],
+    ] as const
+  ).map(([op, state, day, failed]): Row => ({
+    op,
+    state,
+    screen: 'paymentMethodsList',
+    client: 'payer',
+    reach: async (page) => {
+      await toCheckout(page, day);
+      await visa(page).click();
+    },
+    send: (page) => top(page).getByRole('button', { name: 'Use Payment' }).click(),
+    shows: { otherwise: (page) => answerAlert(page, failed, 'OK') },
+    works: (page) => expect(top(page).getByRole('heading', { name: 'Thank you' })).toBeVisible(),
+  })),
+  {
     op: 'api/push/saveCredentials',
     screen: 'main',
     client: 'new',
@@ -454,7 +556,8 @@ for (const row of ROWS) {
       });
       await page.clock.install();
       const client = row.client ?? 'demo';
-      const who = client === 'demo' ? DEMO : await registerClient(request);
+      const who =
+        client === 'demo' ? DEMO : client === 'payer' ? await payer(request) : await registerClient(request);
       if (client === 'none') await page.goto('/');
       else await logIn(page, who.userName, who.password);
       await row.reach(page, who);
@@ -465,7 +568,8 @@ for (const row of ROWS) {
       page.on('request', (r) => isService(r) && inFlight.add(r));
       page.on('requestfinished', (r) => inFlight.delete(r));
       page.on('requestfailed', (r) => inFlight.delete(r));
-      const isOp = (url: URL) => url.pathname === `/${row.op}`;
+      const isOp = (url: URL) =>
+        url.pathname === `/${row.op}` && (!row.state || url.searchParams.get('state') === row.state);
       for (const [fault, answer] of Object.entries(FAULTS) as Array<[Fault, (r: Route) => unknown]>) {
         await test.step(fault, async () => {
           await page.route(isOp, answer);

@@ -544,7 +544,7 @@ for (const row of ROWS) {
   test.describe(row.screen, () => {
     if (row.position) test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-    test(`${row.op}: every fault leaves ${row.screen} usable with its own message`, async ({
+    test(`${row.op}${row.state ? ` (state ${row.state})` : ''}: every fault leaves ${row.screen} usable with its own message`, async ({
       page,
       request,
     }) => {

@@ -258,6 +258,13 @@ describe('the chain behind "Use Payment" and its failures', () => {
     ],
     ['the first save failing', { save: { status: 0 } }, {}, [['Error', SAVE_FAILED_TEXT]], 1],
     [
+      'the first save answered with an empty body',
+      { save: { status: 200 } },
+      {},
+      [['Error', SAVE_FAILED_TEXT]],
+      1,
+    ],
+    [
       'a saved appointment without its id',
       { save: { status: 200, body: { result: true } } },
       {},
@@ -279,6 +286,13 @@ describe('the chain behind "Use Payment" and its failures', () => {
       1,
     ],
     ['a charge failing', { charge: { status: 502 } }, {}, [['Error', 'Payment error']], 1],
+    [
+      'a charge answered with an empty body',
+      { charge: { status: 200 } },
+      {},
+      [['Error', 'Payment error']],
+      1,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, setup, act, expected, unpaidSaves) => {

@@ -223,7 +223,7 @@ export class PaymentMethodsController extends ScreenController {
       }
       return true;
     }
-    if (res.status === 200 && !saved.result) {
+    if (res.status === 200 && saved.refused) {
       if (saved.message !== null) this.ctx.dialogs.alert(saved.message, 'Validation');
       return false;
     }
@@ -254,7 +254,8 @@ export class PaymentMethodsController extends ScreenController {
       this.description(),
       method?.id ?? '',
     );
-    if (res.status !== 200) {
+    // a reply with no body says nothing about the charge: the client is told it failed
+    if (res.status !== 200 || !res.data.bodyText) {
       this.ctx.dialogs.alert('Payment error', 'Error');
       return null;
     }

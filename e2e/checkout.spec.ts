@@ -2,7 +2,15 @@
 // to the main screen. Each journey books as a client of its own, so no other journey's
 // appointments or chats change under it.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { alertWith, answerAlert, chooseMenuEntry, field, logIn, uniqueName } from './helpers';
+import {
+  alertWith,
+  answerAlert,
+  chooseMenuEntry,
+  expectAccessible,
+  field,
+  logIn,
+  uniqueName,
+} from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const PASSWORD = 'secret1';
@@ -156,6 +164,7 @@ test('by card with a promo code accepted, removed and refused; the close mark, t
   await expect(top(page).getByRole('button', { name: 'ADD PAYMENT' })).toBeVisible();
   await expect(line(page, 'Balance')).toContainText('55 $');
   await expect(line(page, 'TOTAL')).toContainText('55 $');
+  await expectAccessible(page, 'paymentMethodsList');
 
   await field(page, 'Promo Code').fill('NOPE');
   await top(page).getByRole('button', { name: 'Add', exact: true }).click();
@@ -212,6 +221,7 @@ test('by the PayPal sandbox stand-in: cancelled, declined, then approved with on
   await expect(sheet).toContainText('PayPal sandbox · local stand-in');
   await expect(sheet).toContainText('55 USD');
   await expect(sheet).toContainText(/Vemo service - Swedish Massage Id = \d+/);
+  await expectAccessible(page, 'PayPal sandbox sheet');
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await answerAlert(page, 'Cancelled by user', 'OK');
 
@@ -222,6 +232,7 @@ test('by the PayPal sandbox stand-in: cancelled, declined, then approved with on
   await usePayment(page).click();
   await sheet.getByRole('button', { name: 'Approve' }).click();
   await expectConfirmation(page, therapist);
+  await expectAccessible(page, 'thanksForUseVemo');
   expect(seen.unpaid).toBe(1);
   expect(await paymentsOf(request, client, seen.idAppointment)).toEqual([
     expect.objectContaining({ kind: 'paypal', amount: 5500 }),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alertWith, chooseMenuEntry, field, logIn, uniqueName } from './helpers';
+import { alertWith, chooseMenuEntry, expectAccessible, field, logIn, uniqueName } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const tile = (page: Page, name: string) => top(page).getByRole('button', { name }).first();
@@ -47,8 +47,11 @@ test('adds a Visa card, a MasterCard after every finding, and a PayPal account; 
   await openAddPayment(page);
   await top(page).getByRole('button', { name: 'MasterCard' }).click();
   await typeCard(page, { name: 'ALEX MORGAN', number: '5105105105105101', expiry: '1314', code: '0' });
+  await expectAccessible(page, 'addPaymentMethod');
   await top(page).getByRole('button', { name: 'Update' }).click();
   const findings = alertWith(page, 'Your credit card number is invalid');
+  await expect(findings).toBeVisible();
+  await expectAccessible(page, 'addPaymentMethod with its findings');
   await expect(findings).toContainText(
     'Your credit card number is invalid The expiration date is invalid 3 The expiration date is invalid 2 The Security Code is invalid',
   );

@@ -2,6 +2,7 @@
 // therapist search and, when an appointment is saved, by the checkout.
 import type { Db } from './db';
 import { addDays, localDay, minuteOfDay, weekdayOf } from './clock';
+import { preparedOnce } from './prepared';
 import { THERAPIST_RATING_SQL } from './reviews';
 
 /** Days offered for booking, counted from today (today is day 0). */
@@ -70,40 +71,28 @@ const slotParams = (slot: Slot, at: ClashCheck) => ({
   now: at.now.getTime(),
 });
 
-type Statement = ReturnType<Db['prepare']>;
-const prepared = new WeakMap<Db, { one: Statement; list: Statement }>();
-
-function statements(db: Db) {
-  let s = prepared.get(db);
-  if (!s) {
-    s = {
-      one: db.prepare(`SELECT 1 FROM therapists t WHERE t.id_therapist_nb = @therapist AND ${FREE}`),
-      // the reply's list is built by SQLite: at hundreds of therapists, rows as objects and their
-      // serialising cost more than the query
-      list: db.prepare(
-        `SELECT json_group_array(json_object(
-                  'id_therapist_nb', t.id_therapist_nb, 'name_vc', t.name_vc, 'username_vc', u.username,
-                  'about_vc', t.about_vc, 'rating_nb', ${THERAPIST_RATING_SQL},
-                  'myFavorite_bo', json(IIF(f.therapist_id IS NULL, 'false', 'true')),
-                  'gender_vc', t.gender_vc, 'isTwoMeassures', IIF(t.is_two_masseuses, 1, 0))
-                ORDER BY t.rating_nb DESC, t.name_vc, t.id_therapist_nb) AS list
-         FROM therapists t
-         JOIN users u ON u.id = t.user_id
-         LEFT JOIN favorites f ON f.client_id = @client AND f.therapist_id = t.id_therapist_nb
-         WHERE ${FREE}`,
-      ),
-    };
-    prepared.set(db, s);
-  }
-  return s;
-}
+const oneFree = preparedOnce(`SELECT 1 FROM therapists t WHERE t.id_therapist_nb = @therapist AND ${FREE}`);
+// the reply's list is built by SQLite: at hundreds of therapists, rows as objects and their
+// serialising cost more than the query
+const freeList = preparedOnce(
+  `SELECT json_group_array(json_object(
+            'id_therapist_nb', t.id_therapist_nb, 'name_vc', t.name_vc, 'username_vc', u.username,
+            'about_vc', t.about_vc, 'rating_nb', ${THERAPIST_RATING_SQL},
+            'myFavorite_bo', json(IIF(f.therapist_id IS NULL, 'false', 'true')),
+            'gender_vc', t.gender_vc, 'isTwoMeassures', IIF(t.is_two_masseuses, 1, 0))
+          ORDER BY t.rating_nb DESC, t.name_vc, t.id_therapist_nb) AS list
+   FROM therapists t
+   JOIN users u ON u.id = t.user_id
+   LEFT JOIN favorites f ON f.client_id = @client AND f.therapist_id = t.id_therapist_nb
+   WHERE ${FREE}`,
+);
 
 /**
  * Can take the booking: the whole slot lies inside one of the therapist's working spans for that
  * weekday and nothing else booked overlaps it.
  */
 export function isTherapistFree(db: Db, therapistId: number, slot: Slot, at: ClashCheck): boolean {
-  return statements(db).one.get({ ...slotParams(slot, at), therapist: therapistId }) !== undefined;
+  return oneFree(db).get({ ...slotParams(slot, at), therapist: therapistId }) !== undefined;
 }
 
 /**
@@ -113,6 +102,6 @@ export function isTherapistFree(db: Db, therapistId: number, slot: Slot, at: Cla
  */
 export function freeTherapistsJson(db: Db, slot: Slot, now: Date, clientId: number): string {
   if (!withinBookingWindow(slot, now) || slot.minutes <= 0) return '[]';
-  const row = statements(db).list.get({ ...slotParams(slot, { now }), client: clientId }) as { list: string };
+  const row = freeList(db).get({ ...slotParams(slot, { now }), client: clientId }) as { list: string };
   return row.list;
 }

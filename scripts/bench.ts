@@ -32,9 +32,13 @@ const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 
 async function main(): Promise<void> {
   const { app } = await buildServer({ dataDir: ':memory:', staticDir: 'dist' });
-  app.get('/bench/bare-login.html', { config: PUBLIC }, async (_req, reply) =>
-    reply.type('text/html').send(fs.readFileSync('bench/bare-login.html')),
-  );
+  // the baselines each figure is compared with, served beside the app
+  for (const file of ['bare-login.html', 'static-swap.html', 'static-swap.js'])
+    app.get(`/bench/${file}`, { config: PUBLIC }, async (_req, reply) =>
+      reply
+        .type(file.endsWith('.js') ? 'text/javascript' : 'text/html')
+        .send(fs.readFileSync(`bench/${file}`)),
+    );
   await app.listen({ host: '127.0.0.1', port: PORT });
   const browser = await chromium.launch({ executablePath: findChromium() });
   const ctx: BenchContext = { browser, base: `http://127.0.0.1:${PORT}`, runs: RUNS, port: (n) => PORT + n };

@@ -1,5 +1,6 @@
 // Availability latency (`loadAvailablesTherapist`) against throw-away services holding 12, 100 and
-// 400 therapists and 50,000 appointments: one request at a time and 8 at once, over HTTP.
+// 400 therapists at one density of appointments (1,500 for 12 therapists, 50,000 for 400), so
+// that every size answers with free therapists: one request at a time and 8 at once, over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,10 @@ import { line, median, ms, percentile } from './stats';
 import type { BenchContext } from './context';
 
 const SIZES = [12, 100, 400];
-const APPOINTMENTS = 50_000;
+// appointments per therapist: at the former 50,000 for every size the 12 were fully booked and
+// every reply was empty
+const DENSITY = 125;
+const appointmentsFor = (therapists: number) => therapists * DENSITY;
 const SEQUENTIAL = 200;
 const CONCURRENT = 8;
 const PER_WORKER = 40;
@@ -27,7 +31,7 @@ async function startService(therapists: number, port: number): Promise<Service> 
   const script = fileURLToPath(new URL('./availabilityServer.ts', import.meta.url));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', script, String(therapists), String(APPOINTMENTS), String(port)],
+    ['--import', 'tsx', script, String(therapists), String(appointmentsFor(therapists)), String(port)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -117,12 +121,12 @@ export async function availabilityBench(ctx: BenchContext): Promise<void> {
       }
     }
     console.log(
-      `Availability (loadAvailablesTherapist) with ${APPOINTMENTS.toLocaleString('en')} appointments, medians of ${ctx.runs} rounds:`,
+      `Availability (loadAvailablesTherapist), ${DENSITY} appointments per therapist, medians of ${ctx.runs} rounds:`,
     );
     for (const [i, s] of services.entries()) {
       const [p50, p95, p99] = [median(seq[i].p50), median(seq[i].p95), median(seq[i].p99)];
       line(
-        `${s.therapists} therapists, one at a time`,
+        `${s.therapists} therapists (${appointmentsFor(s.therapists).toLocaleString('en')}), one at a time`,
         `p50 ${ms(p50)}, p95 ${ms(p95)}, p99 ${ms(p99)}`,
         s.therapists === 400 ? { text: 'p95 <= 2 ms', met: p95 <= 2 } : undefined,
       );

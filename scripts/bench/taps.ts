@@ -1,13 +1,18 @@
-// Tap to next screen, for every booking step: a real touch (CDP touch events) on the control, timed
-// from the touchstart to the first frame in which the next screen's content is visible in the
-// viewport. First visits (chunks and data not yet loaded) and later visits, medians over runs that
-// each log in afresh.
+// Tap to next screen, for every booking step from the main screen to the confirmation, and the
+// map: a real touch (CDP touch events) on the control, timed from the touchstart to the first
+// frame in which the next screen's content is visible in the viewport. First visits (chunks and
+// data not yet loaded) and later visits, medians and p95 over runs that each log in afresh,
+// interleaved with a static page swapping two screens (the least a screen change costs here).
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { line, median, ms } from './stats';
+import { line, median, ms, percentile } from './stats';
 import type { BenchContext } from './context';
 
-const TARGET_MS = 100;
-
+const TARGET_MEDIAN = 100;
+const TARGET_P95 = 150;
+const TARGET_MAP_FIRST = 300;
+const TARGET_CONFIRMATION = 250;
+// a point in the local demo map's district, where the map starts
+const HERE = { latitude: 51.5236, longitude: -0.1585 };
 // armed before a tap: the next touchstart starts the clock; the clock stops in the frame after all
 // the selectors show in the top page, inside the viewport, on a page that is no longer transparent
 const TAP_PROBE = `
@@ -41,8 +46,12 @@ interface Step {
   text?: string;
   /** The next screen's content that must be visible. */
   shows: string[];
-  /** Choices made before the tap (not timed). */
-  prepare?: (page: Page) => Promise<void>;
+  /** Choices made before the tap (not timed); `walk` is the walk's number in the run. */
+  prepare?: (page: Page, walk: number) => Promise<void>;
+  /** A side trip: the screen it opened is left again before the next step. */
+  back?: boolean;
+  /** Its own target instead of the push target; `first` only: later visits are not judged. */
+  target_ms?: { ms: number; first?: boolean };
 }
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -57,69 +66,121 @@ const STEPS: Step[] = [
     shows: ['.vemo-chip.duration', '.vemo-chip.day'],
   },
   {
-    name: 'duration and time → therapists',
+    name: 'Continue → therapists',
     target: '.vemo-primary-button',
     text: 'Continue',
     shows: ['.therapist-card'],
-    prepare: async (page) => {
+    prepare: async (page, walk) => {
       await top(page).locator('.vemo-chip.duration').first().click();
-      await top(page).locator('.vemo-chip.day').nth(1).click();
-      await top(page).locator('.time-row:not([disabled])').nth(4).click();
+      // each walk books: a day and a time of its own, so a free therapist is always found
+      await top(page)
+        .locator('.vemo-chip.day')
+        .nth(1 + (walk % 6))
+        .click();
+      await top(page)
+        .locator('.time-row:not([disabled])')
+        .nth(2 + Math.floor(walk / 6))
+        .click();
     },
   },
   { name: 'therapist → profile', target: '.therapist-card', shows: ['.profile-head'] },
   {
-    name: 'profile → addresses',
+    name: 'profile Confirm → addresses',
     target: '.vemo-primary-button',
     text: 'Confirm',
     shows: ['.address-row'],
   },
+  {
+    name: '"Add new Address" → map visible',
+    target: '.vemo-primary-button',
+    text: 'Add new Address',
+    shows: ['.leaflet-container path', '.vemo-main-marker'],
+    back: true,
+    target_ms: { ms: TARGET_MAP_FIRST, first: true },
+  },
   { name: 'address → location and price', target: '.address-row', shows: ['.amount'] },
+  {
+    name: 'Confirm → payment methods',
+    target: '.vemo-primary-button',
+    text: 'Confirm',
+    shows: ['.method-row'],
+  },
+  {
+    name: '"Use Payment" → confirmation',
+    target: '.vemo-primary-button',
+    text: 'Use Payment',
+    shows: ['.thanks .name'],
+    prepare: async (page) => {
+      await top(page).locator('.method-row', { hasText: '4242' }).first().click();
+    },
+    target_ms: { ms: TARGET_CONFIRMATION },
+  },
 ];
 
-async function touch(cdp: CDPSession, page: Page, step: Step): Promise<void> {
-  const target = top(page)
-    .locator(step.target, step.text ? { hasText: step.text } : {})
+async function touch(cdp: CDPSession, page: Page, target: string, text?: string): Promise<void> {
+  const el = top(page)
+    .locator(target, text ? { hasText: text } : {})
     .first();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${step.name}`);
+  await el.scrollIntoViewIfNeeded();
+  const box = await el.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${target} ${text ?? ''}`);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** One walk through the booking steps; milliseconds per step. */
-async function walk(page: Page, cdp: CDPSession): Promise<number[]> {
+/** Arms the probe, touches, and waits for the next screen: the milliseconds it took. */
+async function timedTap(page: Page, cdp: CDPSession, target: string, shows: string[], text?: string) {
+  await page.evaluate((s) => (window as unknown as { __armTap(s: string[]): void }).__armTap(s), shows);
+  await touch(cdp, page, target, text);
+  const handle = await page
+    .waitForFunction(() => (window as unknown as { __tapMs?: number }).__tapMs, null, { timeout: 15_000 })
+    .catch(() => {
+      throw new Error(`${text ?? target}: the next screen did not show`);
+    });
+  return (await handle.jsonValue()) as number;
+}
+
+/** One walk from the main screen to the confirmation and back to the main screen. */
+async function walk(page: Page, cdp: CDPSession, n: number): Promise<number[]> {
   const out: number[] = [];
   for (const step of STEPS) {
-    await step.prepare?.(page);
-    await page.evaluate(
-      (s) => (window as unknown as { __armTap(s: string[]): void }).__armTap(s),
-      step.shows,
+    await step.prepare?.(page, n);
+    out.push(
+      await timedTap(page, cdp, step.target, step.shows, step.text).catch((e: Error) => {
+        throw new Error(`${step.name}: ${e.message}`);
+      }),
     );
-    await touch(cdp, page, step);
-    const handle = await page
-      .waitForFunction(() => (window as unknown as { __tapMs?: number }).__tapMs, null, { timeout: 15_000 })
-      .catch(() => {
-        throw new Error(`${step.name}: the next screen did not show`);
-      });
-    out.push((await handle.jsonValue()) as number);
     // the transition ends and late work settles before the next tap
     await page.waitForTimeout(900);
+    if (step.back) {
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await page.waitForTimeout(700);
+    }
   }
+  await top(page).getByRole('button', { name: 'Close' }).click();
+  await top(page).locator('.group-card', { hasText: 'Massage' }).waitFor();
+  await page.waitForTimeout(700);
   return out;
 }
 
-async function backToMain(page: Page): Promise<void> {
-  for (let i = 0; i < STEPS.length; i++) {
-    await top(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(700);
+/** The static swap, a few taps in the same browser and moment as the walks. */
+async function staticSwap(context: BrowserContext, base: string): Promise<number[]> {
+  const page = await context.newPage();
+  await page.addInitScript(TAP_PROBE);
+  await page.goto(`${base}/bench/static-swap.html`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const out: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    out.push(await timedTap(page, cdp, '.swap', [i % 2 === 0 ? '.shown-b' : '.shown-a']));
+    await page.waitForTimeout(200);
   }
-  await top(page).locator('.group-card', { hasText: 'Massage' }).waitFor();
+  await page.close();
+  return out;
 }
 
-async function run(context: BrowserContext, base: string): Promise<{ first: number[]; again: number[] }> {
+async function run(context: BrowserContext, base: string, round: number) {
   const page = await context.newPage();
   await page.addInitScript(TAP_PROBE);
   await page.goto(`${base}/`);
@@ -131,39 +192,53 @@ async function run(context: BrowserContext, base: string): Promise<{ first: numb
   await page.waitForTimeout(2500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const first = await walk(page, cdp);
-  await backToMain(page);
-  const again = await walk(page, cdp);
+  const first = await walk(page, cdp, 2 * round);
+  const again = await walk(page, cdp, 2 * round + 1);
+  await page.close();
   return { first, again };
 }
 
 export async function tapsBench({ browser, base, runs }: BenchContext): Promise<void> {
-  const n = Math.min(runs, 5);
   const firsts: number[][] = [];
   const agains: number[][] = [];
-  for (let i = 0; i < n; i++) {
+  const swaps: number[] = [];
+  for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
+      geolocation: HERE,
+      permissions: ['geolocation'],
     });
     try {
-      const r = await run(context, base);
+      swaps.push(...(await staticSwap(context, base)));
+      const r = await run(context, base, i);
       firsts.push(r.first);
       agains.push(r.again);
     } finally {
       await context.close();
     }
   }
+  const figure = (xs: number[]) => `${ms(median(xs))} (p95 ${ms(percentile(xs, 95))})`;
   console.log(
-    `Touch tap to the next screen visible, first visit / later visit, median of ${n} (4x CPU throttling):`,
+    `Touch tap to the next screen visible, median (p95) of ${runs} runs, first visit / later visit (4x CPU throttling):`,
   );
+  line('static page swapping two screens (baseline)', figure(swaps));
   STEPS.forEach((step, i) => {
-    const first = median(firsts.map((r) => r[i]));
-    const again = median(agains.map((r) => r[i]));
-    line(step.name, `${ms(first)} / ${ms(again)}`, {
-      text: `<= ${TARGET_MS} ms both`,
-      met: first <= TARGET_MS && again <= TARGET_MS,
-    });
+    const first = firsts.map((r) => r[i]);
+    const again = agains.map((r) => r[i]);
+    const met = (xs: number[]) => median(xs) <= TARGET_MEDIAN && percentile(xs, 95) <= TARGET_P95;
+    const target = step.target_ms
+      ? step.target_ms.first
+        ? { text: `<= ${step.target_ms.ms} ms first visit`, met: median(first) <= step.target_ms.ms }
+        : {
+            text: `<= ${step.target_ms.ms} ms both`,
+            met: median(first) <= step.target_ms.ms && median(again) <= step.target_ms.ms,
+          }
+      : {
+          text: `<= ${TARGET_MEDIAN} ms, p95 <= ${TARGET_P95} ms both`,
+          met: met(first) && met(again),
+        };
+    line(step.name, `${figure(first)} / ${figure(again)}`, target);
   });
 }

@@ -14,6 +14,15 @@ export default defineConfigWithVueTs(
       // Ionic's custom elements take attributes Vue's checker does not know (slot="end" and the like)
       'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // `:class` rewrites the whole class attribute, stripping the classes an Ionic element sets itself
+      'vue/no-restricted-v-bind': [
+        'error',
+        {
+          argument: 'class',
+          element: '/^ion-/',
+          message: 'On an Ionic element, use v-toggle-class (views/toggleClass.ts).',
+        },
+      ],
     },
   },
   {

@@ -103,6 +103,26 @@ test.describe('with the position allowed', () => {
   });
 });
 
+test.describe('the form', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('a field keeps its own look after it was once invalid', async ({ page }) => {
+    await logIn(page);
+    await chooseMenuEntry(page, 'Addresses');
+    await top(page).getByRole('button', { name: 'Add new Address' }).click();
+    const flat = top(page).locator('ion-input', { has: field(page, 'Flat Number') });
+    await field(page, 'Flat Number').fill('2');
+    const classes = () => flat.evaluate((e) => [...e.classList].sort());
+    const valid = await classes();
+    await field(page, 'Flat Number').fill('2B');
+    await expect(flat).toHaveClass(/\binvalid\b/);
+    await field(page, 'Flat Number').fill('2');
+    await expect(flat).not.toHaveClass(/\binvalid\b/);
+    // Ionic's own classes (its mode, its scoped styles) are all still there
+    expect(await classes()).toEqual(valid);
+  });
+});
+
 test('a refused position permission says so and leads back to a fresh list of addresses', async ({
   page,
 }) => {

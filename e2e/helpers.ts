@@ -5,7 +5,9 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 
 export const DEMO = { userName: 'demo@vemo.test', password: 'demo1234' };
 
-export const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
+// Ionic's scroll assist shows a disabled copy of a focused input while it scrolls it into view
+export const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).and(page.locator(':not(.cloned-input)'));
 
 export async function logIn(page: Page, user = DEMO.userName, password = DEMO.password) {
   await page.goto('/');

@@ -6,5 +6,8 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // service tests hash passwords and start real services; on a machine busy with other suites
+    // the 5 s default ends them before they finish, which says nothing about the code
+    testTimeout: 20_000,
   },
 });

@@ -13,6 +13,7 @@ import { startupBench } from './bench/startup';
 import { availabilityBench } from './bench/availability';
 import { servedBench } from './bench/served';
 import { tapsBench } from './bench/taps';
+import { loginsBench } from './bench/logins';
 import type { BenchContext } from './bench/context';
 import { benchChat } from './benchChat';
 
@@ -24,6 +25,7 @@ const SECTIONS: Record<string, (ctx: BenchContext) => Promise<void>> = {
   taps: tapsBench,
   availability: availabilityBench, // ports 1–3
   chat: (ctx) => benchChat(ctx.browser, ctx.port(4)),
+  logins: loginsBench, // port 5
 };
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);

@@ -178,6 +178,33 @@ describe('guessing passwords', () => {
     ]);
   });
 
+  it.each([
+    ["off by default: forwarded addresses are the client's own claim", undefined, 429],
+    ['behind a trusted balancer: each forwarded client counts alone', true, 200],
+  ])('%s', async (_n, trustProxy, eleventh) => {
+    const behind = await buildServer({
+      dataDir: ':memory:',
+      demo: { userName: 'demo@vemo.test', password: 'demo1234' },
+      attemptLimits: { perAddress: 10, perUserName: 100, windowMs: 60_000 },
+      trustProxy,
+    });
+    const from = (client: string, password: string) =>
+      behind.app.inject({
+        method: 'POST',
+        url: '/token',
+        remoteAddress: '10.0.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        payload: new URLSearchParams({
+          grant_type: 'password',
+          username: 'demo@vemo.test',
+          password,
+        }).toString(),
+      });
+    for (let i = 0; i < 10; i++) expect((await from(`198.51.100.${i}`, 'wrong')).statusCode).toBe(400);
+    expect((await from('203.0.113.7', 'demo1234')).statusCode).toBe(eleventh);
+    await behind.app.close();
+  });
+
   it('hashes off the request thread, and as much for an unknown name as for a known one', async () => {
     await token('nobody@x.test', 'x'); // the stand-in hash for unknown names is made once
     const hashes = vi.spyOn(crypto, 'scrypt');

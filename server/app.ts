@@ -47,6 +47,10 @@ export interface ServerOptions {
   hubConnectionsPerUser?: number;
   /** Adds the routes only the browser tests use (the hub test page, dropping hub connections). */
   testRoutes?: boolean;
+  /** Behind a load balancer: take the client's address from X-Forwarded-For (true, or the
+   *  balancers' addresses), so per-address limits count clients. Off: a client could name any
+   *  address it likes. */
+  trustProxy?: boolean | string;
 }
 
 export interface VemoServer {
@@ -65,7 +69,11 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
     seed(db, opts.demo ?? demoAccount(), deps.now());
   }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
+  });
   await registerSecurity(app);
   await app.register(formbody);
   // limits are applied where they belong (failed logins and sign-ups), not to every route

@@ -11,7 +11,19 @@ const testRoutes = process.env.VEMO_TEST_ROUTES === '1';
 // parallel journeys all log in as the demo client, more than one phone would
 const perUser = Number(process.env.VEMO_HUB_CONNECTIONS_PER_USER);
 const hubConnectionsPerUser = Number.isInteger(perUser) && perUser > 0 ? perUser : undefined;
-const { app } = await buildServer({ dataDir, staticDir: 'dist', demo, testRoutes, hubConnectionsPerUser });
+// behind a load balancer: '1' trusts X-Forwarded-For from any peer, or list the balancers' addresses
+const proxySetting = (process.env.VEMO_TRUST_PROXY ?? '').trim();
+const trustProxy = ['', '0', 'false'].includes(proxySetting)
+  ? false
+  : proxySetting === '1' || proxySetting === 'true' || proxySetting;
+const { app } = await buildServer({
+  dataDir,
+  staticDir: 'dist',
+  demo,
+  testRoutes,
+  hubConnectionsPerUser,
+  trustProxy,
+});
 await app.listen({ host, port });
 
 console.log(`VEMO local booking service and app: http://${host}:${port}/`);

@@ -215,10 +215,12 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
     const q = parseSaveQuery(queryOf(req));
     if (typeof q === 'string') return reply.code(400).send({ message: q });
     const clientId = currentUser(req).id;
-    if (q.state === 'N') return saveUnpaid(clientId, q, now());
+    // the write lock is taken at BEGIN: a save that read first and upgraded later would fail
+    // ("database is locked") when another connection wrote in between, instead of waiting for it
+    if (q.state === 'N') return saveUnpaid.immediate(clientId, q, now());
     if (q.idAppointment === 0 || q.idApi === '') {
       return reply.code(400).send({ message: 'A paid save needs the appointment and its payment.' });
     }
-    return savePaid(clientId, q);
+    return savePaid.immediate(clientId, q);
   });
 }

@@ -94,7 +94,9 @@ async function pullToRefresh(page: Page) {
   const y = box.y + 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
+  // one call for the whole drag: step by step from here, a busy machine makes the pull so slow
+  // that a fast failing reply ends the refresh mid-pull and the rest of the drag starts another
+  await page.mouse.move(x, y + 300, { steps: 12 });
   await page.mouse.up();
 }
 
@@ -255,7 +257,8 @@ const ROWS: Row[] = [
   {
     op: 'api/main/loadVemoGroupServices',
     screen: 'main',
-    reach: async () => {},
+    // the main screen's own first load must be over, or it meets the fault beside the pull's
+    reach: groups,
     send: pullToRefresh,
     shows: { otherwise: errorDialog, 'empty body': nothing },
     works: groups,

@@ -33,7 +33,7 @@ const PORT = Number(process.env.BENCH_PORT || 8177);
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 
 async function main(): Promise<void> {
-  const { app } = await buildServer({ dataDir: ':memory:', staticDir: 'dist' });
+  const { app } = await buildServer({ dataDir: ':memory:', staticDir: 'dist', drawnPictures: true });
   // the baselines each figure is compared with, served beside the app
   for (const file of ['bare-login.html', 'static-swap.html', 'static-swap.js'])
     app.get(`/bench/${file}`, { config: PUBLIC }, async (_req, reply) =>

@@ -51,6 +51,9 @@ export interface ServerOptions {
    *  balancers' addresses), so per-address limits count clients. Off: a client could name any
    *  address it likes. */
   trustProxy?: boolean | string;
+  /** Draws the demo pictures from their artwork before a first seeding (a few seconds of work);
+   *  without it the seed keeps plain ones, which keeps a fresh test database quick. */
+  drawnPictures?: boolean;
 }
 
 export interface VemoServer {
@@ -65,7 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const db = openDatabase(opts.dataDir);
   const deps: Deps = { db, now: opts.now ?? (() => new Date()) };
   if (isEmpty(db)) {
-    await prepareSeed((e) => console.warn('demo portraits not drawn:', e));
+    if (opts.drawnPictures) await prepareSeed((e) => console.warn('demo pictures not drawn:', e));
     seed(db, opts.demo ?? demoAccount(), deps.now());
   }
 

@@ -23,6 +23,7 @@ const { app } = await buildServer({
   testRoutes,
   hubConnectionsPerUser,
   trustProxy,
+  drawnPictures: true,
 });
 await app.listen({ host, port });
 

@@ -7,6 +7,7 @@ import { hashPasswordBlocking } from '../auth';
 import { savePicture } from '../pictures';
 import { bannerPng, portraitPng, type Rgb } from '../png';
 import { portraitOf, type PortraitSubject } from './portraits';
+import { GROUP_COLOURS, bannerOf } from './banners';
 
 /** [id, group, name, description] */
 const SERVICES: Array<[number, number, string, string]> = [
@@ -110,29 +111,6 @@ const SERVICES: Array<[number, number, string, string]> = [
 
 // treatment 13 has no picture on purpose: the app shows its description without one
 const NO_PICTURE = new Set([13]);
-
-const GROUP_COLOURS: Record<number, [Rgb, Rgb]> = {
-  1: [
-    [122, 86, 168],
-    [214, 170, 120],
-  ],
-  2: [
-    [52, 110, 140],
-    [150, 200, 190],
-  ],
-  3: [
-    [176, 84, 112],
-    [240, 196, 170],
-  ],
-  4: [
-    [70, 120, 86],
-    [200, 220, 150],
-  ],
-  10: [
-    [90, 70, 130],
-    [170, 140, 200],
-  ],
-};
 
 /** Durations in minutes and their prices in US dollars (charges are in dollars), per treatment. */
 // prettier-ignore
@@ -311,6 +289,11 @@ const THERAPISTS: TherapistSeed[] = [
 ];
 
 /** The demo therapists' user names, stable for the seeders that follow. */
+/** Each pictured treatment with its group, for the pictures drawn before a seeding. */
+export const TREATMENT_GROUPS = SERVICES.filter(([id]) => !NO_PICTURE.has(id)).map(([id, group]) => ({
+  id,
+  group,
+}));
 export const THERAPIST_USERNAMES = THERAPISTS.map((t) => t.username);
 export const THERAPIST_PORTRAITS: PortraitSubject[] = THERAPISTS.map(({ username, gender }) => ({
   username,
@@ -350,13 +333,13 @@ const DEMO_ADDRESSES = [
 
 const FAVOURITES = ['sofia.marin', 'priya.shah'];
 
-// the pictures are the same on every seeding: drawing them once per process keeps a fresh (test)
-// database quick to build
+// the plain pictures are the same on every seeding: drawing them once per process keeps a fresh
+// (test) database quick to build
 const drawn = new Map<string, Buffer>();
-function savePictureOnce(db: Db, relPath: string, draw: () => Buffer): void {
+function plainOnce(relPath: string, draw: () => Buffer): Buffer {
   let png = drawn.get(relPath);
   if (!png) drawn.set(relPath, (png = draw()));
-  savePicture(db, relPath, png);
+  return png;
 }
 
 const displayName = (username: string) =>
@@ -385,8 +368,9 @@ function seedServices(db: Db): void {
     }
     for (const [first, last, step] of SCHEDULES[id] ?? DEFAULT_SCHEDULE) schedule.run(id, first, last, step);
     if (!NO_PICTURE.has(id)) {
+      const path = `images/Service${id}.png`;
       const [from, to] = GROUP_COLOURS[group];
-      savePictureOnce(db, `images/Service${id}.png`, () => bannerPng(360, 200, from, to, id + 7));
+      savePicture(db, path, bannerOf(path) ?? plainOnce(path, () => bannerPng(360, 200, from, to, id + 7)));
     }
   });
 }

@@ -2,7 +2,9 @@
 import type { Db } from '../db';
 import { seedAccounts, type DemoAccount } from './accounts';
 import { seedAppointments } from './appointments';
-import { THERAPIST_PORTRAITS, seedCatalog } from './catalog';
+import { THERAPIST_PORTRAITS, TREATMENT_GROUPS, seedCatalog } from './catalog';
+import { bannerSubjects, prepareBanners } from './banners';
+import { prepareCardLogos } from './cardLogos';
 import { preparePortraits } from './portraits';
 import { seedGroups } from './groups';
 import { seedPayments } from './payments';
@@ -36,6 +38,10 @@ export function seed(db: Db, demo: DemoAccount, now: Date): void {
 
 /** The pictures drawn with the image library, ready before a seeding (which runs in one
  *  transaction and cannot wait for them). */
-export function prepareSeed(onFailure?: (e: unknown) => void): Promise<void> {
-  return preparePortraits(THERAPIST_PORTRAITS, onFailure);
+export async function prepareSeed(onFailure?: (e: unknown) => void): Promise<void> {
+  await Promise.all([
+    preparePortraits(THERAPIST_PORTRAITS, onFailure),
+    prepareBanners(bannerSubjects(TREATMENT_GROUPS), onFailure),
+    prepareCardLogos(onFailure),
+  ]);
 }

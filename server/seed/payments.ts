@@ -5,6 +5,7 @@ import { addDays, localDay } from '../clock';
 import { savePicture } from '../pictures';
 import { encodePng, type Rgb } from '../png';
 import { cardOutcome } from '../cardTestNumbers';
+import { cardLogoOf } from './cardLogos';
 
 /** [code, value in the booking's currency (a discount below 0), last local day accepted or null] */
 function promoCodes(now: Date): Array<[string, number, string | null]> {
@@ -60,10 +61,10 @@ function logo(ground: Rgb, word: string, colours: Rgb[], circles?: [Rgb, Rgb]): 
 }
 
 function seedLogos(db: Db): void {
-  savePicture(db, 'images/logoTc_V.png', logo([26, 31, 113], 'VISA', [[255, 255, 255]]));
-  savePicture(
-    db,
-    'images/logoTc_M.png',
+  // the brand marks when the image library drew them, plain ones otherwise
+  const save = (path: string, plain: () => Buffer) => savePicture(db, path, cardLogoOf(path) ?? plain());
+  save('images/logoTc_V.png', () => logo([26, 31, 113], 'VISA', [[255, 255, 255]]));
+  save('images/logoTc_M.png', () =>
     logo(
       [34, 34, 34],
       '',
@@ -74,9 +75,7 @@ function seedLogos(db: Db): void {
       ],
     ),
   );
-  savePicture(
-    db,
-    'images/logoTc_P.png',
+  save('images/logoTc_P.png', () =>
     logo([245, 247, 250], 'PayPal', [
       [0, 48, 135],
       [0, 48, 135],

@@ -13,20 +13,56 @@ export interface PortraitSubject {
 
 // calm, natural looks on soft grounds in the app's colours
 const GROUNDS = ['e8dff5', 'f6e7d3', 'dcebe6', 'f3dde3', 'dde6f3'];
+const SKIN = ['eeb4a4', 'e5a07e', 'd78774', 'b16a5b', '92594b', '623d36'];
 const HAIR_COLOURS = ['362c47', '6c4545', 'f29c65'];
+const CLOTHING = ['456dff', '54d7c7', '7555ca', '6dbb58', 'e24553', 'f3b63a', 'f55d81'];
 const HAIR = {
   F: ['long', 'bobCut', 'curly', 'curlyBun', 'bobBangs', 'straightBun', 'extraLong'],
   M: ['shortCombover', 'buzzcut', 'fade', 'shortComboverChops', 'curlyHighTop', 'balding'],
 } as const;
 
-export function portraitSvg({ username, gender }: PortraitSubject): string {
-  const female = gender === 'F';
+/** The looks of one portrait, each drawn from the user name on its own: two names rarely share
+ *  more than one of them. */
+export interface PortraitTraits {
+  skin: string;
+  hair: string;
+  hairColour: string;
+  clothing: string;
+}
+
+// chosen once so that every two demo therapists differ in at least two of their looks
+const LOOKS_SALT = '2194';
+
+// FNV-1a of the name with a salt per trait, mixed so that the low bits vary too: the traits
+// vary independently
+function pick<T>(username: string, salt: string, options: readonly T[]): T {
+  let h = 0x811c9dc5;
+  for (const ch of `${username}:${salt}${LOOKS_SALT}`) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return options[((h ^ (h >>> 16)) >>> 0) % options.length];
+}
+
+export function portraitTraits({ username, gender }: PortraitSubject): PortraitTraits {
+  return {
+    skin: pick(username, 'skin', SKIN),
+    hair: pick(username, 'hair', HAIR[gender]),
+    hairColour: pick(username, 'hairColour', HAIR_COLOURS),
+    clothing: pick(username, 'clothing', CLOTHING),
+  };
+}
+
+export function portraitSvg(subject: PortraitSubject): string {
+  const female = subject.gender === 'F';
+  const t = portraitTraits(subject);
   return createAvatar(personas, {
-    seed: username,
+    seed: subject.username,
     size: PORTRAIT_PX,
     backgroundColor: GROUNDS,
-    hair: [...HAIR[gender]],
-    hairColor: HAIR_COLOURS,
+    skinColor: [t.skin],
+    hair: [t.hair as (typeof HAIR)['F'][number]],
+    hairColor: [t.hairColour],
+    clothingColor: [t.clothing],
     eyes: ['open', 'happy'],
     nose: ['mediumRound', 'smallRound'],
     mouth: female ? ['smile', 'bigSmile', 'lips'] : ['smile', 'bigSmile'],

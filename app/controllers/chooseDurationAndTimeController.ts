@@ -15,6 +15,7 @@ import {
   type ScheduleEntry,
 } from './booking/schedule';
 import { therapistDateText } from './booking/therapists';
+import { amountText } from './amountText';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
 
@@ -99,7 +100,7 @@ export class ChooseDurationAndTimeController extends ScreenController {
   }
 
   priceText(option: PriceOption): string {
-    return `${option.currency} ${option.price ?? ''}`;
+    return `${option.currency} ${amountText(option.price)}`;
   }
 
   clickSelectedPriceIndex(id: number | null): void {

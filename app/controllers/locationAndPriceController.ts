@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import type { PageOptions } from '../platform/ports';
 import { WITH_ADDRESS, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
+import { amountText } from './amountText';
 import { SideMenu } from './sideMenu';
 
 export class LocationAndPriceController extends ScreenController {
@@ -33,7 +34,7 @@ export class LocationAndPriceController extends ScreenController {
 
   /** The option's price as chosen, before the currency. */
   total(): string {
-    return `${this.values.price ?? ''} ${this.values.currency ?? ''}`;
+    return `${amountText(this.values.price)} ${this.values.currency ?? ''}`;
   }
 
   gotoBookingPayment(): void {

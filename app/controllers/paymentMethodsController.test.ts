@@ -187,7 +187,20 @@ describe('saving the appointment', () => {
       selectedDate: BOOKING.selectedDate,
       initialHour: BOOKING.initialHour,
       animation: 'slide',
+      // beside the booking values: what was paid, with the promo code, and where
+      receipt: { amountPaid: 55, promoCode: 'A&B=C #1+', address: '1 High St, flat 4, N1' },
     });
+  });
+
+  it('sums up the booking above the payment methods inside a booking, and nothing from the menu', () => {
+    expect(checkout().c.summary()).toEqual([
+      { label: 'Treatment', text: 'Deep Tissue & Hot Stones' },
+      { label: 'Duration', text: '60 Min' },
+      { label: 'When', text: 'Thusday, Dec 31 at 14:00' },
+      { label: 'Therapist', text: 'Ann Lee' },
+      { label: 'Address', text: '1 High St, flat 4, N1' },
+    ]);
+    expect(checkout({ options: { typeCall: '' } }).c.summary()).toEqual([]);
   });
 
   it.each([

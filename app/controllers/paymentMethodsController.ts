@@ -8,6 +8,7 @@ import { uploadsUrl } from '../services/pictures';
 import { CONFIRMATION, WITH_ADDRESS, forward, pick, type BookingValues } from './booking/context';
 import { paymentDescription, toCents, totalToPay } from './checkout/amounts';
 import { appointmentDateText, appointmentHourText } from './checkout/saveQuery';
+import { addressText, bookingSummary, type Receipt, type SummaryLine } from './checkout/summary';
 import { ScreenController } from './screen';
 import { SideMenu, isProcess } from './sideMenu';
 
@@ -238,7 +239,17 @@ export class PaymentMethodsController extends ScreenController {
 
   gotoNextPage(): void {
     if (this.disposed) return;
-    void this.ctx.nav.push('thanksForUseVemo', forward(pick(this.values, CONFIRMATION)));
+    const receipt: Receipt = {
+      amountPaid: this.payment?.save.amountPay ?? this.totalToPay(),
+      promoCode: this.payment?.save.promoCode ?? this.promoCode,
+      address: addressText(this.values),
+    };
+    void this.ctx.nav.push('thanksForUseVemo', { ...forward(pick(this.values, CONFIRMATION)), receipt });
+  }
+
+  /** What the client is buying, shown above the payment methods inside a booking. */
+  summary(): SummaryLine[] {
+    return this.inProcess() ? bookingSummary(this.values) : [];
   }
 
   private description(): string {

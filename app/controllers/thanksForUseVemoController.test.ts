@@ -69,4 +69,23 @@ describe('the confirmation', () => {
     expect(ctx.nav.names()).toEqual(['__root__']);
     expect(animations).toEqual(Array(depth - 1).fill('none'));
   });
+
+  it.each([
+    [{ amountPaid: 45, promoCode: 'VEMO10', address: '1 High St, N1' }, 'Paid 45 $', 'Promo code VEMO10'],
+    [{ amountPaid: 17.5, promoCode: '', address: '' }, 'Paid 17.50 $', ''],
+  ])('tells what was paid and where: %j', (receipt, paid, promo) => {
+    const { c } = confirmation({ receipt });
+    expect(c.paidText()).toBe(paid);
+    expect(c.promoText()).toBe(promo);
+    expect(c.receipt?.address).toBe(receipt.address);
+  });
+
+  it.each([undefined, 'paid', { amountPaid: 'x' }, { amountPaid: Number.NaN }])(
+    'shows no receipt for options that carry none: %j',
+    (receipt) => {
+      const { c } = confirmation({ receipt });
+      expect(c.receipt).toBeNull();
+      expect(c.paidText()).toBe('');
+    },
+  );
 });

@@ -3,6 +3,8 @@ import type { PageOptions } from '../platform/ports';
 import { personPicture } from '../services/pictures';
 import { DAY_NAMES, MONTH_NAMES } from '../services/dateText';
 import { CONFIRMATION, pick, type BookingValues } from './booking/context';
+import { amountText } from './amountText';
+import { durationText, readReceipt, type Receipt } from './checkout/summary';
 import { ScreenController } from './screen';
 
 /** Writes n with the character z in front until it is `width` characters long. */
@@ -13,6 +15,8 @@ const MAX_POPS = 20;
 
 export class ThanksForUseVemoController extends ScreenController {
   readonly values: BookingValues<(typeof CONFIRMATION)[number]>;
+  /** What was paid and where; none when the screen was pushed without it. */
+  readonly receipt: Receipt | null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -20,6 +24,7 @@ export class ThanksForUseVemoController extends ScreenController {
   ) {
     super();
     this.values = pick(options, CONFIRMATION);
+    this.receipt = readReceipt(options.receipt);
   }
 
   override start(): void {
@@ -38,8 +43,18 @@ export class ThanksForUseVemoController extends ScreenController {
   }
 
   lengthText(): string {
-    const v = this.values;
-    return v.showminutes ? `${v.minutes ?? ''} Min` : `${v.hours ?? ''} Hour`;
+    return durationText(this.values);
+  }
+
+  /** "Paid 45 $", the amount before the currency as on the checkout. */
+  paidText(): string {
+    return this.receipt
+      ? `Paid ${amountText(this.receipt.amountPaid)} ${this.values.currency ?? ''}`.trim()
+      : '';
+  }
+
+  promoText(): string {
+    return this.receipt?.promoCode ? `Promo code ${this.receipt.promoCode}` : '';
   }
 
   arrivalText(): string {

@@ -131,6 +131,11 @@ const platform: Platform = {
                 const res = await services.addressService.searchplaces(query, bounds);
                 return res.status === 200 ? res.data : null;
               },
+              // a service without the reverse look-up answers 404: the street line stays as it is
+              nearest: async (point) => {
+                const res = await services.addressService.nearestplace(point);
+                return res.status === 200 ? res.data : null;
+              },
             }),
           ),
   ),

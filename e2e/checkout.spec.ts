@@ -159,6 +159,10 @@ test('by card with a promo code accepted, removed and refused; the close mark, t
   const seen = watch(page);
   const therapist = await bookToCheckout(page, client, 1);
 
+  const summary = top(page).getByRole('region', { name: 'Your booking' });
+  for (const text of ['Swedish Massage', '60 Min', therapist, '1 Checkout Lane', 'N1 9GU'])
+    await expect(summary).toContainText(text);
+  await expect(summary).toContainText(/\w+, \w{3} \d{1,2} at 1[2-5]:\d\d/);
   await expect(tile(page, 'Visa ending 4242')).toContainText('4242');
   await expect(tile(page, 'PayPal pat@example.com')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'ADD PAYMENT' })).toBeVisible();
@@ -190,6 +194,9 @@ test('by card with a promo code accepted, removed and refused; the close mark, t
   await expect(tile(page, 'Visa ending 4242')).toHaveAttribute('aria-pressed', 'true');
   await usePayment(page).click();
   await expectConfirmation(page, therapist);
+  await expect(top(page).getByText('Paid 45 $', { exact: true })).toBeVisible();
+  await expect(top(page).getByText('Promo code VEMO10', { exact: true })).toBeVisible();
+  await expect(top(page).getByText(/1 Checkout Lane.*N1 9GU/)).toBeVisible();
   expect(await paymentsOf(request, client, seen.idAppointment)).toEqual([
     expect.objectContaining({ kind: 'card', amount: 4500 }),
   ]);

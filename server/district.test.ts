@@ -108,3 +108,26 @@ describe('the place search', () => {
     },
   );
 });
+
+describe('the nearest street', () => {
+  const nearest = async (point: object) => post('/api/client_address/nearestplace', point);
+
+  it('names the street and house nearest a tap, with its post code, and none far from every street', async () => {
+    // the gazetteer's own 221 Baker Street, moved a few metres off the road
+    const [house] = await search('221 Baker Street');
+    const res = await nearest({ lat: house.location.lat + 0.00004, lng: house.location.lng + 0.00004 });
+    expect(res.statusCode).toBe(200);
+    const place = res.json().place as Place & { post_code: string };
+    expect(place.formatted_address).toMatch(/^22\d Baker Street, Marylebone, London NW1 6XE$/);
+    expect(place.post_code).toBe('NW1 6XE');
+    // the middle of the Channel
+    expect((await nearest({ lat: 50.5, lng: -1 })).json()).toEqual({ place: null });
+  });
+
+  it.each([[{}], [{ lat: '51.5', lng: -0.1 }], [{ lat: 91, lng: 0 }], [{ lat: 51.5, lng: 181 }]])(
+    'refuses %j',
+    async (body) => {
+      expect((await nearest(body)).statusCode).toBe(400);
+    },
+  );
+});

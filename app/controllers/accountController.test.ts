@@ -70,10 +70,13 @@ describe('account screen', () => {
   it('keeps "Update" off until all four inputs are filled', async () => {
     const { c } = await opened(undefined, { ...USER, phonenumber: '447700' });
     expect(c.canUpdate()).toBe(false);
+    expect(c.missingReason()).toBe('Add your mobile number');
     c.dataAccount.mobile = '7700';
     expect(c.canUpdate()).toBe(true);
+    expect(c.missingReason()).toBe('');
     c.dataAccount.firstName = '  ';
     expect(c.canUpdate()).toBe(false);
+    expect(c.missingReason()).toBe('Add your first name');
   });
 
   it.each([

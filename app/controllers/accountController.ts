@@ -66,8 +66,19 @@ export class AccountController extends ScreenController {
   }
 
   canUpdate(): boolean {
+    return this.missingReason() === '';
+  }
+
+  /** Why "Update" waits, in one line: the first entry still empty; empty once all are there. */
+  missingReason(): string {
     const a = this.dataAccount;
-    return [a.firstName, a.lastName, a.preMobile, a.mobile].every((v) => v.trim() !== '');
+    const checks: Array<[string, string]> = [
+      [a.firstName, 'Add your first name'],
+      [a.lastName, 'Add your last name'],
+      [a.preMobile, 'Add your phone prefix'],
+      [a.mobile, 'Add your mobile number'],
+    ];
+    return checks.find(([v]) => v.trim() === '')?.[1] ?? '';
   }
 
   async loadaccount(): Promise<void> {

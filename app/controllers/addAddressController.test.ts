@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapHost, PositionResult } from '../platform/ports';
+import type { MapHost, MapPlace, PositionResult } from '../platform/ports';
 import { fakeContext, settle, type FakeContext } from '../testing/fakeContext';
 import { FakeMaps, FakePosition, place } from '../testing/fakeMaps';
 import {
@@ -7,6 +7,7 @@ import {
   GPS_DISABLED,
   NO_POSITION_SERVICE,
   POSITION_FAILED,
+  streetLine,
 } from './addAddressController';
 import { CANCEL_BOOKING_QUESTION } from './sideMenu';
 
@@ -154,6 +155,49 @@ describe('addAddressController: taps and the place search', () => {
     expect(c.streetAddress).toBe('Baker Street, London');
   });
 
+  it('a chosen suggestion fills the street line without its post code, and the post code apart', async () => {
+    const { c, maps } = await opened();
+    maps.search.report?.([
+      {
+        ...place('221 Baker Street', 51.5238, -0.1586),
+        formattedAddress: '221 Baker Street, Marylebone, London NW1 6XE',
+        postCode: 'NW1 6XE',
+      },
+    ]);
+    expect([c.streetAddress, c.postCode]).toEqual(['221 Baker Street, Marylebone, London', 'NW1 6XE']);
+  });
+
+  it('a tap takes the street line and post code of the nearest address; only the latest tap counts', async () => {
+    const { c, maps } = await opened();
+    const answers: Array<(p: MapPlace | null) => void> = [];
+    maps.nearestPlace = () => new Promise((resolve) => answers.push(resolve));
+    maps.map!.tap?.({ lat: 51.52, lng: -0.16 });
+    maps.map!.tap?.({ lat: 51.523, lng: -0.158 });
+    const near = (name: string, postCode: string) => ({
+      ...place(name, 51.523, -0.158),
+      formattedAddress: `${name}, Marylebone, London ${postCode}`,
+      postCode,
+    });
+    answers[1](near('219 Baker Street', 'NW1 6XE'));
+    answers[0](near('3 York Street', 'W1U 6PA'));
+    await settle();
+    expect([c.streetAddress, c.postCode]).toEqual(['219 Baker Street, Marylebone, London', 'NW1 6XE']);
+    // no address near: what the client has stays
+    maps.nearestPlace = async () => null;
+    maps.map!.tap?.({ lat: 50, lng: -1 });
+    await settle();
+    expect(c.streetAddress).toBe('219 Baker Street, Marylebone, London');
+  });
+
+  it.each([
+    ['London NW1 6XE', 'NW1 6XE', 'London'],
+    ['221 Baker Street, NW1 6XE, London', 'nw1 6xe', '221 Baker Street, London'],
+    ['221 Baker Street, London', 'NW1 6XE', '221 Baker Street, London'],
+    ['221 Baker Street, London NW1 6XE', undefined, '221 Baker Street, London NW1 6XE'],
+  ])('%j without post code %j reads %j', (formattedAddress, postCode, line) => {
+    expect(streetLine({ ...place('x', 0, 0), formattedAddress, postCode })).toBe(line);
+  });
+
   it('a map library that fails to load leaves the form usable and saves nothing without a marker', async () => {
     const { ctx, c } = await opened({ maps: () => Promise.reject(new Error('offline')) });
     expect(c.mapStatus).toBe('failed');
@@ -169,23 +213,24 @@ describe('addAddressController: taps and the place search', () => {
 
 describe('addAddressController: the form and the save', () => {
   it.each([
-    ['all fields valid', {}, true],
-    ['an empty post code', { postCode: '' }, true],
-    ['flat number 0', { flatNumber: '0' }, true],
-    ['flat number 99999', { flatNumber: '99999' }, true],
-    ['flat number 100000', { flatNumber: '100000' }, false],
-    ['flat number -1', { flatNumber: '-1' }, false],
-    ['flat number 1.5', { flatNumber: '1.5' }, false],
-    ['an empty flat number', { flatNumber: '' }, false],
-    ['a short name of 16 characters', { shortName: 'x'.repeat(16) }, false],
-    ['a short name of 15 characters', { shortName: 'x'.repeat(15) }, true],
-    ['blank notes', { notes: '   ' }, false],
-    ['an empty street', { streetAddress: '' }, false],
-    ['a post code of 31 characters', { postCode: 'x'.repeat(31) }, false],
-  ])('%s: Confirm enabled %s', async (_, values, enabled) => {
+    ['all fields valid', {}, true, ''],
+    ['an empty post code', { postCode: '' }, true, ''],
+    ['flat number 0', { flatNumber: '0' }, true, ''],
+    ['flat number 99999', { flatNumber: '99999' }, true, ''],
+    ['flat number 100000', { flatNumber: '100000' }, false, 'Add the flat number, in digits'],
+    ['flat number -1', { flatNumber: '-1' }, false, 'Add the flat number, in digits'],
+    ['flat number 1.5', { flatNumber: '1.5' }, false, 'Add the flat number, in digits'],
+    ['an empty flat number', { flatNumber: '' }, false, 'Add the flat number, in digits'],
+    ['a short name of 16 characters', { shortName: 'x'.repeat(16) }, false, 'Add a short name'],
+    ['a short name of 15 characters', { shortName: 'x'.repeat(15) }, true, ''],
+    ['blank notes', { notes: '   ' }, false, 'Add a note for the therapist'],
+    ['an empty street', { streetAddress: '' }, false, 'Add the street address'],
+    ['a post code of 31 characters', { postCode: 'x'.repeat(31) }, false, 'Postcode: at most 30 characters'],
+  ])('%s: Confirm enabled %s, %j', async (_, values, enabled, reason) => {
     const { c } = await opened();
     fill(c, values);
     expect(c.canConfirm()).toBe(enabled);
+    expect(c.missingReason()).toBe(reason);
   });
 
   it('sends one record in the field order with its types, from the dragged marker, then pops', async () => {

@@ -35,6 +35,14 @@ export const ADDRESS_FIELDS = {
 
 export type AddressField = keyof typeof ADDRESS_FIELDS;
 
+const MISSING: Record<AddressField, string> = {
+  shortName: 'Add a short name',
+  streetAddress: 'Add the street address',
+  flatNumber: 'Add the flat number, in digits',
+  postCode: 'Postcode: at most 30 characters',
+  notes: 'Add a note for the therapist',
+};
+
 /** locating: waiting for the position; none: no position, so no map; failed: the map did not load. */
 export type MapStatus = 'locating' | 'ready' | 'none' | 'failed';
 
@@ -80,6 +88,20 @@ function grow(box: LatLngBox | null, by: LatLngBox): LatLngBox {
 
 const pointBox = (p: LatLng): LatLngBox => ({ south: p.lat, west: p.lng, north: p.lat, east: p.lng });
 
+/** A place's address without its post code: "221 Baker Street, Marylebone, London". */
+export function streetLine({ formattedAddress, postCode }: MapPlace): string {
+  const code = postCode?.trim();
+  if (!code) return formattedAddress;
+  const at = formattedAddress.toUpperCase().lastIndexOf(code.toUpperCase());
+  if (at < 0) return formattedAddress;
+  const without = formattedAddress.slice(0, at) + formattedAddress.slice(at + code.length);
+  return without
+    .replace(/\s*,\s*(,\s*)+/g, ', ')
+    .replace(/[\s,]+$/, '')
+    .replace(/^[\s,]+/, '')
+    .replace(/\s{2,}/g, ' ');
+}
+
 export class AddAddressController extends ScreenController {
   readonly typeCall: unknown;
   shortName = '';
@@ -92,6 +114,8 @@ export class AddAddressController extends ScreenController {
   formHeight: number | null = null;
   mapStatus: MapStatus = 'locating';
   readonly menu: SideMenu;
+  private nearest: ((point: LatLng) => Promise<MapPlace | null>) | null = null;
+  private taps = 0;
   private readonly parts = mapParts();
 
   constructor(
@@ -160,6 +184,7 @@ export class AddAddressController extends ScreenController {
       this.parts.setMap(map, null);
       this.parts.setMain(this.mainMarkerAt(map, found.position));
       map.onTap((point) => this.addOnClick(point));
+      this.nearest = async (point) => (maps.nearestPlace ? maps.nearestPlace(point) : null);
       const search = maps.createSearchBox(host, map);
       this.parts.setMap(map, search);
       map.onBoundsChanged((bounds) => search.setBounds(bounds));
@@ -179,6 +204,25 @@ export class AddAddressController extends ScreenController {
       this.parts.setMain(this.mainMarkerAt(map, point));
       map.panTo(point);
     });
+    void this.fillFromNearest(point);
+  }
+
+  /** The street line (and post code) of the address nearest a tap, where the maps can tell it;
+   *  only the latest tap's answer counts. */
+  private async fillFromNearest(point: LatLng): Promise<void> {
+    const tap = ++this.taps;
+    const place = await this.nearest?.(point).catch((e: unknown) => {
+      this.ctx.log.debug('nearest address', e);
+      return null;
+    });
+    if (!place || this.disposed || tap !== this.taps) return;
+    this.guard(() => this.fillFrom(place));
+  }
+
+  /** The street line without the post code, which goes in its own field. */
+  private fillFrom(place: MapPlace): void {
+    this.streetAddress = streetLine(place);
+    if (place.postCode) this.postCode = place.postCode;
   }
 
   placesChanged(places: MapPlace[]): void {
@@ -189,7 +233,7 @@ export class AddAddressController extends ScreenController {
       let box: LatLngBox | null = null;
       const markers: MapMarker[] = [];
       for (const place of places) {
-        this.streetAddress = place.formattedAddress;
+        this.fillFrom(place);
         markers.push(
           map.addMarker({
             position: place.location,
@@ -218,7 +262,13 @@ export class AddAddressController extends ScreenController {
   }
 
   canConfirm(): boolean {
-    return (Object.keys(ADDRESS_FIELDS) as AddressField[]).every((f) => this.fieldValid(f));
+    return this.missingReason() === '';
+  }
+
+  /** Why "Confirm" waits, in one line: the first entry not right yet; empty once all are. */
+  missingReason(): string {
+    const field = (Object.keys(ADDRESS_FIELDS) as AddressField[]).find((f) => !this.fieldValid(f));
+    return field ? MISSING[field] : '';
   }
 
   /** Whether a main marker stands on the map, so that "Confirm" has a position to save. */

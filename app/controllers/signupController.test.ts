@@ -20,18 +20,21 @@ function filled() {
 
 describe('sign-up rules', () => {
   it.each([
-    ['all valid', {}, true],
-    ['an empty name', { FirstName: '' }, false],
-    ['a 31-character last name', { LastName: 'x'.repeat(31) }, false],
-    ['a prefix of 1000', { prePhoneNumber: '1000' }, false],
-    ['a four-character prefix', { prePhoneNumber: '0044' }, false],
-    ['a prefix that is no number', { prePhoneNumber: '4a' }, false],
-    ['a 16-digit phone number', { PhoneNumber: '1234567890123456' }, false],
-    ['an empty confirmation', { confirmPassword: '' }, false],
-  ])('"Sign up" with %s: %s', (_n, change, enabled) => {
+    ['all valid', {}, true, ''],
+    ['an empty name', { FirstName: '' }, false, 'Add your name'],
+    ['a 31-character last name', { LastName: 'x'.repeat(31) }, false, 'Add your last name'],
+    ['a prefix of 1000', { prePhoneNumber: '1000' }, false, 'Add your phone prefix'],
+    ['a four-character prefix', { prePhoneNumber: '0044' }, false, 'Add your phone prefix'],
+    ['a prefix that is no number', { prePhoneNumber: '4a' }, false, 'Add your phone prefix'],
+    ['a 16-digit phone number', { PhoneNumber: '1234567890123456' }, false, 'Add your phone number'],
+    ['an empty confirmation', { confirmPassword: '' }, false, 'Confirm your password'],
+    // the first entry missing is the one told
+    ['no e-mail and no password', { userName: '', password: '' }, false, 'Add your e-mail'],
+  ])('"Sign up" with %s: %s, %j', (_n, change, enabled, reason) => {
     const { c } = filled();
     Object.assign(c.registration, change);
     expect(c.canSignUp()).toBe(enabled);
+    expect(c.missingReason()).toBe(reason);
   });
 });
 

@@ -52,16 +52,28 @@ export class SignupController extends ScreenController {
   }
 
   canSignUp(): boolean {
+    return this.missingReason() === '';
+  }
+
+  /** Why "Sign up" waits, in one line: the first entry still missing; empty once all are there. */
+  missingReason(): string {
     const r = this.registration;
-    return (
-      validText(r.FirstName) &&
-      validText(r.LastName) &&
-      validNumber(r.prePhoneNumber, SIGNUP_RULES.prefixMaxLength, SIGNUP_RULES.prefixMax) &&
-      validNumber(r.PhoneNumber, SIGNUP_RULES.phoneMaxLength, SIGNUP_RULES.phoneMax) &&
-      validText(r.userName) &&
-      validText(r.password) &&
-      validText(r.confirmPassword)
-    );
+    const checks: Array<[boolean, string]> = [
+      [validText(r.FirstName), 'Add your name'],
+      [validText(r.LastName), 'Add your last name'],
+      [
+        validNumber(r.prePhoneNumber, SIGNUP_RULES.prefixMaxLength, SIGNUP_RULES.prefixMax),
+        'Add your phone prefix',
+      ],
+      [
+        validNumber(r.PhoneNumber, SIGNUP_RULES.phoneMaxLength, SIGNUP_RULES.phoneMax),
+        'Add your phone number',
+      ],
+      [validText(r.userName), 'Add your e-mail'],
+      [validText(r.password), 'Add a password'],
+      [validText(r.confirmPassword), 'Confirm your password'],
+    ];
+    return checks.find(([ok]) => !ok)?.[1] ?? '';
   }
 
   async signUp(): Promise<void> {

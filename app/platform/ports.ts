@@ -161,6 +161,8 @@ export interface MapView {
 /** A place the search box reports. */
 export interface MapPlace {
   formattedAddress: string;
+  /** The place's post code when the search gives it apart. */
+  postCode?: string;
   location: LatLng;
   viewport?: LatLngBox;
   icon: string;
@@ -185,6 +187,8 @@ export interface Maps {
   createMap(host: MapHost, options: { center: LatLng; zoom: number }): MapView;
   /** Binds a search box to the host's input and places the input at the map's top centre. */
   createSearchBox(host: MapHost, map: MapView): PlaceSearchBox;
+  /** The address nearest a point, where the maps can tell it (null: none near). */
+  nearestPlace?(point: LatLng): Promise<MapPlace | null>;
 }
 
 export type PhotoSource = 'camera' | 'photos';

@@ -28,6 +28,8 @@ export const decodeSavedAddresses = (body: unknown): SavedAddress[] =>
 export interface GazetteerPlace {
   name: string;
   formattedAddress: string;
+  /** empty when the gazetteer gives none */
+  postCode: string;
   location: LatLng;
   viewport?: LatLngBox;
 }
@@ -47,19 +49,25 @@ function readBox(v: unknown): LatLngBox | undefined {
     : undefined;
 }
 
+function readPlace(row: unknown): GazetteerPlace | null {
+  const location = readPoint(member(row, 'location'));
+  const name = textOf(row, 'name');
+  if (!location || !name) return null;
+  return {
+    name,
+    formattedAddress: textOf(row, 'formatted_address', name),
+    postCode: textOf(row, 'post_code'),
+    location,
+    viewport: readBox(member(row, 'viewport')),
+  };
+}
+
 /** The reply's places; one without a name or a location is dropped. */
 export function decodePlaces(data: unknown): GazetteerPlace[] {
-  const places: GazetteerPlace[] = [];
-  for (const row of listOf(data, 'placeList')) {
-    const location = readPoint(row.location);
-    const name = textOf(row, 'name');
-    if (!location || !name) continue;
-    places.push({
-      name,
-      formattedAddress: textOf(row, 'formatted_address', name),
-      location,
-      viewport: readBox(row.viewport),
-    });
-  }
-  return places;
+  return listOf(data, 'placeList')
+    .map(readPlace)
+    .filter((p): p is GazetteerPlace => p !== null);
 }
+
+/** The reply's one place, or null. */
+export const decodeNearestPlace = (data: unknown): GazetteerPlace | null => readPlace(member(data, 'place'));

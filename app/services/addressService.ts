@@ -1,5 +1,5 @@
-import type { LatLngBox } from '../platform/ports';
-import { decodePlaces, decodeSavedAddresses } from './addressService.decode';
+import type { LatLng, LatLngBox } from '../platform/ports';
+import { decodeNearestPlace, decodePlaces, decodeSavedAddresses } from './addressService.decode';
 import type { HttpClient } from './http';
 import type { KeptReplies } from './keptReplies';
 import { decodeReply } from './read';
@@ -50,6 +50,14 @@ export class AddressService {
     return decodeReply(
       this.http.post('api/client_address/searchplaces', { json: { query, bounds } }),
       decodePlaces,
+    );
+  }
+
+  /** The local service's gazetteer: the street nearest a point, or none. */
+  nearestplace(point: LatLng) {
+    return decodeReply(
+      this.http.post('api/client_address/nearestplace', { json: { lat: point.lat, lng: point.lng } }),
+      decodeNearestPlace,
     );
   }
 }

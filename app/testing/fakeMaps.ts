@@ -93,6 +93,8 @@ export class FakeSearchBox implements PlaceSearchBox {
 export class FakeMaps implements Maps {
   map: FakeMap | null = null;
   search = new FakeSearchBox();
+  /** Set by a test whose maps can tell the address nearest a point. */
+  nearestPlace?: (point: LatLng) => Promise<MapPlace | null>;
   createMap(_host: unknown, o: { center: LatLng; zoom: number }) {
     return (this.map = new FakeMap(o));
   }

@@ -26,3 +26,6 @@ export function inputValue(e: Event): string {
   const v = (e.target as HTMLInputElement | null)?.value;
   return v === undefined || v === null ? '' : String(v);
 }
+
+/** Said under a field once its limit is reached, so that nothing is cut silently. */
+export const atMostText = (max: number) => `At most ${max} characters`;

@@ -141,3 +141,35 @@ export function searchPlaces(query: string, bounds: Box | null): Place[] {
     .slice(0, MAX_PLACES)
     .map((h) => h.place);
 }
+
+// about 150 m: a tap farther from every street is outside the district's streets
+const NEAREST_MAX_M = 150;
+const METRES_PER_DEGREE = 111_320;
+
+/** The street nearest a point, with the house number at the nearest spot of its line; null when
+ *  the point is farther than about 150 m from every street. */
+export function nearestPlace(point: { lat: number; lng: number }): Place | null {
+  const k = Math.cos((point.lat * Math.PI) / 180);
+  let best: { s: Street; d: number; fraction: number } | null = null;
+  for (const s of STREETS) {
+    const legs = s.line.slice(1).map((b, i) => {
+      const a = s.line[i];
+      return { a, b, len: Math.hypot(b[0] - a[0], (b[1] - a[1]) * k) };
+    });
+    const total = legs.reduce((sum, l) => sum + l.len, 0);
+    let before = 0;
+    for (const { a, b, len } of legs) {
+      // the point's projection on the leg, in a plane where a degree of longitude is shortened
+      const [ax, ay, bx, by] = [a[1] * k, a[0], b[1] * k, b[0]];
+      const [px, py] = [point.lng * k, point.lat];
+      const t =
+        len === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / len ** 2));
+      const d = Math.hypot(px - (ax + (bx - ax) * t), py - (ay + (by - ay) * t));
+      if (!best || d < best.d) best = { s, d, fraction: total === 0 ? 0 : (before + t * len) / total };
+      before += len;
+    }
+  }
+  if (!best || best.d * METRES_PER_DEGREE > NEAREST_MAX_M) return null;
+  const { s, fraction } = best;
+  return streetPlace(s, Math.round(s.from + (s.to - s.from) * fraction));
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { districtMap, searchPlaces, type Box } from '../district/gazetteer';
+import { districtMap, nearestPlace, searchPlaces, type Box } from '../district/gazetteer';
 
 // the offline map's street map and place search, beside the address endpoints
 const MAX_QUERY = 100;
@@ -31,12 +31,19 @@ export function registerDistrict(app: FastifyInstance, _deps: Deps): void {
     const query = body.query;
     const bounds = readBox(body.bounds);
     if (typeof query !== 'string' || query.length > MAX_QUERY || bounds === undefined) {
-      return reply
-        .code(400)
-        .send({
-          message: `query must be text of at most ${MAX_QUERY} characters; bounds south, west, north, east.`,
-        });
+      return reply.code(400).send({
+        message: `query must be text of at most ${MAX_QUERY} characters; bounds south, west, north, east.`,
+      });
     }
     return { placeList: searchPlaces(query, bounds) };
+  });
+
+  app.post('/api/client_address/nearestplace', async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const { lat, lng } = body;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      return reply.code(400).send({ message: 'lat and lng must be numbers within their ranges.' });
+    }
+    return { place: nearestPlace({ lat, lng }) };
   });
 }

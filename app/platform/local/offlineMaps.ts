@@ -25,6 +25,8 @@ export interface DistrictSource {
   districtMap(): Promise<unknown>;
   /** Places for a text, nearest to the bounds first; null when the search failed. */
   search(query: string, bounds: LatLngBox | null): Promise<GazetteerPlace[] | null>;
+  /** The street nearest a point; null when none is near or the service could not tell. */
+  nearest(point: LatLng): Promise<GazetteerPlace | null>;
 }
 
 const MAIN_ICON = { width: 34, height: 46 };
@@ -189,6 +191,10 @@ export function createOfflineMaps(source: DistrictSource): Maps {
         const found = await source.search(query, bounds);
         return found?.map((p): MapPlace => ({ ...p, icon: placeIcon })) ?? null;
       });
+    },
+    async nearestPlace(point: LatLng): Promise<MapPlace | null> {
+      const found = await source.nearest(point);
+      return found && { ...found, icon: placeIcon };
     },
   };
 }

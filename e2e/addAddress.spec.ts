@@ -66,6 +66,9 @@ test.describe('with the position allowed', () => {
     await expect(map.getByText('Marylebone Road')).toBeVisible();
     const box = (await map.boundingBox())!;
     await map.tap({ position: { x: box.width * 0.25, y: box.height * 0.7 } });
+    // the street line and post code of the nearest street in the gazetteer
+    await expect(field(page, 'Street Address')).toHaveValue(/^\d+ [A-Z][\w ]+, Marylebone, London$/);
+    await expect(field(page, 'Postcode')).toHaveValue(/^[A-Z]{1,2}\d+[A-Z]? \d[A-Z]{2}$/);
     const tapped = uniqueName('T');
     await fillForm(page, tapped, '10 Dorset Street');
     await confirmSaved(page, tapped);
@@ -74,18 +77,19 @@ test.describe('with the position allowed', () => {
     expect(byTap.lon_nb as number).toBeLessThan(HERE.longitude);
     expect(byTap.lat_nb as number).toBeLessThan(HERE.latitude);
 
-    // by a post-code search: the suggestion fills the street, the marker goes to the place
+    // by a post-code search: the suggestion fills the street and, apart, the post code; the
+    // marker goes to the place
     await top(page).getByRole('button', { name: 'Add new Address' }).click();
     const search = top(page).getByPlaceholder('Enter Postal Code or Address');
     await search.fill('EC3A 8BF');
     await top(page)
       .getByRole('option', { name: /St Mary Axe/ })
       .click();
-    await expect(field(page, 'Street Address')).toHaveValue('St Mary Axe, City of London, London EC3A 8BF');
+    await expect(field(page, 'Street Address')).toHaveValue('St Mary Axe, City of London, London');
+    await expect(field(page, 'Postcode')).toHaveValue('EC3A 8BF');
     await expect(top(page).locator('.vemo-place-marker')).toHaveCount(1);
     const found = uniqueName('C');
     await fillForm(page, found);
-    await field(page, 'Postcode').fill('EC3A 8BF');
     await confirmSaved(page, found);
     const bySearch = (await savedAddresses(request)).find((a) => a.shortname_vc === found)!;
     expect(bySearch).toMatchObject({
@@ -99,7 +103,8 @@ test.describe('with the position allowed', () => {
     // the new address carries the booking on
     await top(page).locator('.address-row', { hasText: found }).click();
     await expect(top(page).getByText('Booking location')).toBeVisible();
-    await expect(top(page).getByText('St Mary Axe, City of London, London EC3A 8BF')).toBeVisible();
+    await expect(top(page).getByText('St Mary Axe, City of London, London', { exact: true })).toBeVisible();
+    await expect(top(page).getByText('EC3A 8BF', { exact: true })).toBeVisible();
   });
 });
 

@@ -25,5 +25,6 @@ export function placedIcon(pkg: string, name: string, x: number, y: number, w: n
 
 export async function rasterise(svg: string): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
-  return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+  // a palette keeps a banner near 60 kB, with no banding to see on a phone
+  return sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer();
 }

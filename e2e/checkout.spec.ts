@@ -214,6 +214,58 @@ test('by card with a promo code accepted, removed and refused; the close mark, t
   await expect(page.locator('.chat-panel').getByText('reconnecting...')).toBeHidden({ timeout: 20_000 });
 });
 
+test('by card after removing an accepted promo code: the full price is paid, the code’s text still sent', async ({
+  page,
+  request,
+}) => {
+  const client = await newClient(request, ['4242424242424242']);
+  const seen = watch(page);
+  const saves: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/saveYourAppointment')) saves.push(url.searchParams);
+  });
+  const therapist = await bookToCheckout(page, client, 5);
+  await field(page, 'Promo Code').fill('VEMO10');
+  await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(line(page, 'TOTAL')).toContainText('45 $');
+  await top(page).getByRole('button', { name: 'Remove promo code' }).click();
+  await expect(line(page, 'TOTAL')).toContainText('55 $');
+
+  await tile(page, 'Visa ending 4242').click();
+  await usePayment(page).click();
+  await expectConfirmation(page, therapist);
+  expect(saves.map((q) => [q.get('state'), q.get('promoCode'), q.get('amountPay')])).toEqual([
+    ['N', 'VEMO10', '55'],
+    ['P', 'VEMO10', '55'],
+  ]);
+  expect(await paymentsOf(request, client, seen.idAppointment)).toEqual([
+    expect.objectContaining({ kind: 'card', amount: 5500 }),
+  ]);
+});
+
+test('a reload between the card charge and the paid save keeps the booking under "Appointments"', async ({
+  page,
+  request,
+}) => {
+  const client = await newClient(request, ['4242424242424242']);
+  const seen = watch(page);
+  const therapist = await bookToCheckout(page, client, 6);
+  // the paid save never reaches the service: the connection drops, then the app is reloaded
+  await page.route(/saveYourAppointment\?.*state=P/, (route) => route.abort('connectionreset'));
+  await tile(page, 'Visa ending 4242').click();
+  await usePayment(page).click();
+  await expect(alertWith(page, 'Appointment dont save correctly please try again.')).toBeVisible();
+  expect(seen).toMatchObject({ charges: 1, paid: 1 });
+  expect(await paymentsOf(request, client, seen.idAppointment)).toHaveLength(1);
+
+  await page.reload();
+  await logIn(page, client.userName, PASSWORD);
+  await chooseMenuEntry(page, 'Appointments');
+  const block = top(page).locator(`article[aria-label="Appointment ${seen.idAppointment}"]`);
+  await expect(block).toContainText(`with ${therapist}`);
+});
+
 test('by the PayPal sandbox stand-in: cancelled, declined, then approved with one unpaid save', async ({
   page,
   request,

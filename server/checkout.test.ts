@@ -33,13 +33,15 @@ beforeEach(async () => {
   demoId = (s.db.prepare('SELECT id FROM users WHERE username = ?').get('demo@vemo.test') as { id: number })
     .id;
   auth = bearer(demoId);
-  // a therapist working 09:00–12:00 tomorrow, a 60-minute option at 65, and the demo client's Visa and PayPal
+  // a therapist working 09:00–12:00 tomorrow and the day after, a 60-minute option at 65, and the
+  // demo client's Visa and PayPal
   const { therapistId } = therapist(s.db, 'tess.fixture', 'Tess Fixture');
-  s.db
-    .prepare(
-      'INSERT INTO therapist_hours (therapist_id, weekday, start_minute, end_minute) VALUES (?, ?, 540, 720)',
-    )
-    .run(therapistId, weekdayOf(TOMORROW));
+  for (const day of [TOMORROW, addDays(TOMORROW, 1)])
+    s.db
+      .prepare(
+        'INSERT INTO therapist_hours (therapist_id, weekday, start_minute, end_minute) VALUES (?, ?, 540, 720)',
+      )
+      .run(therapistId, weekdayOf(day));
   const serviceId = Number(
     s.db
       .prepare(`INSERT INTO services (idf_group_service_nb, name_service_vc) VALUES (1, 'Fixture massage')`)
@@ -84,11 +86,12 @@ const qs = (values: Record<string, string | number>) =>
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
 
-/** The app's date text for tomorrow: day-month(from 0)-year. */
-const dateKey = () => {
-  const [y, m, d] = TOMORROW.split('-').map(Number);
+/** The app's date text for a day from today: day-month(from 0)-year; tomorrow by default. */
+const dateKeyIn = (days: number) => {
+  const [y, m, d] = addDays(localDay(NOW), days).split('-').map(Number);
   return `${d}-${m - 1}-${y}`;
 };
+const dateKey = () => dateKeyIn(1);
 
 type Save = Partial<Record<string, string | number>>;
 const save = (over: Save = {}, headers = auth) =>
@@ -316,6 +319,38 @@ describe('saving the appointment unpaid', () => {
     expect(await offered()).toBe(true);
   });
 
+  it('keeps the hold from the first save: saving again does not extend it', async () => {
+    const id = await firstSave();
+    clock = new Date(NOW.getTime() + 14 * MINUTE);
+    expect((await save({ idAppointment: id })).json()).toEqual({ result: true, idAppointment: id });
+    clock = new Date(NOW.getTime() + 15 * MINUTE);
+    expect(await offered()).toBe(true);
+    const other = otherClient();
+    expect(
+      (await save({ idAddress: other.address, idPaymentMethod: other.card }, other.headers)).json().result,
+    ).toBe(true);
+  });
+
+  it('lets a client hold at most 3 unpaid appointments, counting only live holds', async () => {
+    const held = [];
+    for (const hour of ['9-0-00', '10-0-00', '11-0-00']) held.push(await firstSave({ initialHour: hour }));
+    // a fourth one elsewhere in the day is refused with a text; the saved ones can still be saved again
+    const fourth = await save({ initialHour: '9-0-00', date: dateKeyIn(2) });
+    expect(fourth.json()).toEqual({
+      result: false,
+      messageResponse: [
+        'You already have 3 bookings waiting for payment. Please pay for one of them or try again in 15 minutes.',
+      ],
+    });
+    expect((await save({ idAppointment: held[0], initialHour: '9-0-00' })).json().result).toBe(true);
+    // a paid one is no longer a hold
+    await charge(held[0]);
+    expect((await save({ initialHour: '9-0-00', date: dateKeyIn(2) })).json().result).toBe(true);
+    // nor is one whose hold ran out
+    clock = new Date(NOW.getTime() + 15 * MINUTE);
+    expect((await save({ initialHour: '10-0-00', date: dateKeyIn(2) })).json().result).toBe(true);
+  });
+
   it.each<[string, Save, string]>([
     [
       'a start outside the hours',
@@ -353,6 +388,26 @@ describe('saving the appointment unpaid', () => {
     ['a discount larger than the price', { promoCode: 'BIGTREAT', amountPay: 1 }],
   ])('accepts the amount of the checkout’s rule with %s', async (_name, over) => {
     await firstSave(over);
+  });
+
+  it('accepts a removed code sent with the full price, records no discount and is paid in full', async () => {
+    const id = await firstSave({ promoCode: 'VEMO10', amountPay: 65 });
+    expect(
+      s.db
+        .prepare('SELECT promo_code_vc FROM appointment_checkouts WHERE idf_appointment_nb = ?')
+        .pluck()
+        .get(id),
+    ).toBe('');
+    expect((await charge(id, { amount: 5500 })).json()).toBe('The amount does not match the booking.');
+    const chargeId = (await charge(id)).json().id;
+    expect(
+      (
+        await save({ idAppointment: id, state: 'P', idApi: chargeId, promoCode: 'VEMO10', amountPay: 65 })
+      ).json(),
+    ).toEqual({ result: true, idAppointment: id });
+    expect(
+      s.db.prepare('SELECT amount_payed_nb FROM appointments WHERE id_appointment_nb = ?').pluck().get(id),
+    ).toBe(65);
   });
 
   it('refuses another client’s address or payment method, as if missing', async () => {
@@ -488,6 +543,9 @@ describe('card charges and the paid save', () => {
       'The payment for this appointment was not found.',
     ]);
     const ownId = (await charge(id)).json().id;
+    expect((await paid({ idApi: chargeId })).json().messageResponse).toEqual([
+      'The payment for this appointment was not found.',
+    ]);
     expect((await paid({ idApi: ownId, amountPay: 55, promoCode: 'VEMO10' })).json().messageResponse).toEqual(
       ['The amount does not match the payment.'],
     );
@@ -507,6 +565,62 @@ describe('card charges and the paid save', () => {
     expect(
       (await save({ idAppointment: id, state: 'P', idApi: ownId }, otherClient)).json().messageResponse,
     ).toEqual(['The appointment was not found.']);
+  });
+});
+
+describe('the payment is the truth', () => {
+  it('refuses a paid save that drops the promo code the payment was made with', async () => {
+    const id = await firstSave({ promoCode: 'BIGTREAT', amountPay: 1 });
+    const idApi = (await charge(id, { amount: 100 })).json().id;
+    const paid = (over: Save) => save({ idAppointment: id, state: 'P', idApi, ...over });
+    expect((await paid({ promoCode: '', amountPay: 1 })).json().messageResponse).toEqual([
+      'The promo code does not match the payment.',
+    ]);
+    expect((await paid({ promoCode: '', amountPay: 65 })).json().messageResponse).toEqual([
+      'The amount does not match the payment.',
+    ]);
+    expect((await paid({ promoCode: 'bigtreat', amountPay: 1 })).json().result).toBe(true);
+    expect(
+      s.db
+        .prepare(
+          `SELECT a.price_nb, c.promo_code_vc, a.amount_payed_nb FROM appointments a
+           JOIN appointment_checkouts c ON c.idf_appointment_nb = a.id_appointment_nb WHERE a.id_appointment_nb = ?`,
+        )
+        .get(id),
+    ).toEqual({ price_nb: 65, promo_code_vc: 'BIGTREAT', amount_payed_nb: 1 });
+  });
+
+  it.each([
+    ['a card charge', 'card'],
+    ['a PayPal payment', 'paypal'],
+  ])('treats the appointment as paid once %s succeeded, with no paid save', async (_name, kind) => {
+    const id = await firstSave(kind === 'paypal' ? { idPaymentMethod: fx.paypal } : {});
+    const payment =
+      kind === 'paypal'
+        ? await post('/dev/paypal/payments', auth, {
+            amount: '65.00',
+            currency_code: 'USD',
+            short_description: `Vemo service - Fixture massage Id = ${id}`,
+            intent: 'Sale',
+          })
+        : await charge(id);
+    expect(payment.statusCode).toBe(200);
+    // the hold would have run out by now: the time stays taken for good
+    clock = new Date(NOW.getTime() + 20 * MINUTE);
+    expect(await offered()).toBe(false);
+    const list = (await post('/api/myappointment/getMyAppointments')).json()
+      .listCurrentAndCommingAppointments;
+    expect(list.map((a: { id_appointment_nb: number }) => a.id_appointment_nb)).toContain(id);
+    // tomorrow 10:00 is less than a day away: a quarter of what was paid is kept
+    expect((await post(`/api/myappointment/getappointmentbyid?idx=${id}`)).json().appointment).toMatchObject({
+      state_vc: 'P',
+      amountPayed: 65,
+      penaltyAmount: 16.25,
+      refundAmount: 48.75,
+    });
+    expect((await post(`/api/myappointment/savecancelappointment?idx=${id}&refundamount=48.75`)).json()).toBe(
+      true,
+    );
   });
 });
 

@@ -179,6 +179,10 @@ const SCHEMA: string[] = [
      description_vc TEXT NOT NULL,
      created_at TEXT NOT NULL
    )`,
+  // a payment marks its appointment paid; appointments paid before that rule lacked only the paid save
+  `UPDATE appointments SET state_vc = 'P',
+     amount_payed_nb = (SELECT p.amount_cents / 100.0 FROM payments p WHERE p.idf_appointment_nb = appointments.id_appointment_nb)
+   WHERE state_vc = 'N' AND EXISTS (SELECT 1 FROM payments p WHERE p.idf_appointment_nb = appointments.id_appointment_nb)`,
   // push ids a client's phone reported; the same ids saved by another client move to that client
   `CREATE TABLE IF NOT EXISTS push_devices (
      id_push TEXT PRIMARY KEY,

@@ -1,12 +1,16 @@
 // Taking a payment for a saved, unpaid appointment: one rule for card charges and PayPal payments.
 // A payment is tied to its appointment; a second request for an appointment already paid answers
-// with the payment that exists and takes nothing.
+// with the payment that exists and takes nothing. The payment is the truth: recording it marks the
+// appointment paid at once, so money taken is never left behind an unpaid booking when the
+// checkout's paid save does not arrive.
 import crypto from 'node:crypto';
 import type { Db } from './db';
 import { isTherapistFree } from './availability';
 
 /** The checkout holds an unpaid appointment's time this long. */
 export const HOLD_MS = 15 * 60_000;
+/** A client holds at most this many unpaid appointments at a time. */
+export const UNPAID_HOLDS_MAX = 3;
 
 export interface PaymentRow {
   id_payment_vc: string;
@@ -86,6 +90,7 @@ export function payable(
   return { payable: { appointmentId, amountCents } };
 }
 
+/** Records the payment and marks its appointment paid with that amount, in one transaction. */
 export function recordPayment(
   db: Db,
   p: Omit<PaymentRow, 'id_payment_vc' | 'created_at'>,
@@ -97,11 +102,23 @@ export function recordPayment(
     id_payment_vc: prefix + crypto.randomBytes(12).toString('hex'),
     created_at: now.toISOString(),
   };
-  db.prepare(
-    `INSERT INTO payments (id_payment_vc, kind, client_id, idf_appointment_nb, idf_paymethod_nb, amount_cents,
-                           currency_vc, description_vc, created_at)
-     VALUES (@id_payment_vc, @kind, @client_id, @idf_appointment_nb, @idf_paymethod_nb, @amount_cents,
-             @currency_vc, @description_vc, @created_at)`,
-  ).run(row);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO payments (id_payment_vc, kind, client_id, idf_appointment_nb, idf_paymethod_nb, amount_cents,
+                             currency_vc, description_vc, created_at)
+       VALUES (@id_payment_vc, @kind, @client_id, @idf_appointment_nb, @idf_paymethod_nb, @amount_cents,
+               @currency_vc, @description_vc, @created_at)`,
+    ).run(row);
+    db.prepare(
+      `UPDATE appointments SET state_vc = 'P', amount_payed_nb = ? WHERE id_appointment_nb = ? AND state_vc = 'N'`,
+    ).run(row.amount_cents / 100, row.idf_appointment_nb);
+    // a card charge names the card it took the money from
+    if (row.idf_paymethod_nb !== null) {
+      db.prepare('UPDATE appointment_checkouts SET idf_paymethod_nb = ? WHERE idf_appointment_nb = ?').run(
+        row.idf_paymethod_nb,
+        row.idf_appointment_nb,
+      );
+    }
+  })();
   return row;
 }

@@ -1,12 +1,13 @@
 // Saving an appointment from the checkout: first unpaid ("N"), which checks everything and holds
-// the therapist's time, then paid ("P"), accepted only with this client's payment for it.
+// the therapist's time, then paid ("P"), accepted only when it matches this client's payment for it.
+// A hold lasts from the first save (saving again does not extend it) and a client keeps only a few.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { isTherapistFree, withinBookingWindow, type Slot } from '../availability';
 import { localDay } from '../clock';
 import { centsOf, toCents, totalCents } from '../money';
-import { HOLD_MS, paymentOf } from '../payments';
+import { HOLD_MS, UNPAID_HOLDS_MAX, paymentOf } from '../payments';
 import { promoCode } from '../promoCodes';
 import { parseId, queryOf } from '../request';
 
@@ -109,21 +110,25 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
     `INSERT INTO appointment_checkouts (idf_appointment_nb, idf_paymethod_nb, promo_code_vc, amount_cents, held_until)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(idf_appointment_nb) DO UPDATE SET idf_paymethod_nb = excluded.idf_paymethod_nb,
-       promo_code_vc = excluded.promo_code_vc, amount_cents = excluded.amount_cents, held_until = excluded.held_until`,
+       promo_code_vc = excluded.promo_code_vc, amount_cents = excluded.amount_cents`,
   );
-  const markPaid = db.prepare(
-    `UPDATE appointments SET state_vc = 'P', amount_payed_nb = ? WHERE id_appointment_nb = ? AND state_vc = 'N'`,
-  );
-  const setPaidMethod = db.prepare(
-    'UPDATE appointment_checkouts SET idf_paymethod_nb = ?, promo_code_vc = ? WHERE idf_appointment_nb = ?',
-  );
+  const heldByClient = db
+    .prepare(
+      `SELECT COUNT(*) FROM appointments a JOIN appointment_checkouts c ON c.idf_appointment_nb = a.id_appointment_nb
+     WHERE a.client_id = ? AND a.state_vc = 'N' AND c.held_until > ?
+       AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.idf_appointment_nb = a.id_appointment_nb)`,
+    )
+    .pluck();
+  const checkoutOf = db
+    .prepare('SELECT promo_code_vc FROM appointment_checkouts WHERE idf_appointment_nb = ?')
+    .pluck();
 
   /** Everything a first save decides, or the refusal the client can act on. */
   function checkBooking(
     clientId: number,
     q: SaveQuery,
     t: Date,
-  ): { refusal: string } | { option: PriceOption } {
+  ): { refusal: string } | { option: PriceOption; promoCode: string } {
     const opt = option.get(q.idServicePrice, q.idService) as PriceOption | undefined;
     if (!opt) return { refusal: 'The chosen treatment option is no longer offered. Please choose it again.' };
     if (!ownAddress.get(q.idAddress, clientId))
@@ -145,10 +150,14 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
       if ('refusal' in promo) return { refusal: promo.refusal };
       promoCents = promo.valueCents;
     }
-    if (q.amountCents !== totalCents(toCents(opt.price_nb), promoCents)) {
-      return { refusal: 'The amount to pay does not match the price of the booking. Please try again.' };
-    }
-    return { option: opt };
+    const priceCents = toCents(opt.price_nb);
+    // the checkout keeps a removed code's text and sends it with the full price: the client chose
+    // not to use it, and no discount is recorded
+    let applied: string;
+    if (q.amountCents === totalCents(priceCents, promoCents)) applied = q.promoCode;
+    else if (q.amountCents === priceCents) applied = '';
+    else return { refusal: 'The amount to pay does not match the price of the booking. Please try again.' };
+    return { option: opt, promoCode: applied };
   }
 
   /** The stored appointment is the one these keys describe. */
@@ -169,6 +178,11 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
     }
     const checked = checkBooking(clientId, q, t);
     if ('refusal' in checked) return refuse(checked.refusal);
+    if (q.idAppointment === 0 && Number(heldByClient.get(clientId, t.getTime())) >= UNPAID_HOLDS_MAX) {
+      return refuse(
+        `You already have ${UNPAID_HOLDS_MAX} bookings waiting for payment. Please pay for one of them or try again in 15 minutes.`,
+      );
+    }
     const o = checked.option;
     const appointmentId =
       q.idAppointment > 0
@@ -188,7 +202,13 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
               t.toISOString(),
             ).lastInsertRowid,
           );
-    upsertCheckout.run(appointmentId, q.idPaymentMethod, q.promoCode, q.amountCents, t.getTime() + HOLD_MS);
+    upsertCheckout.run(
+      appointmentId,
+      q.idPaymentMethod,
+      checked.promoCode,
+      q.amountCents,
+      t.getTime() + HOLD_MS,
+    );
     return { result: true, idAppointment: appointmentId };
   });
 
@@ -202,12 +222,13 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
       return refuse('The payment for this appointment was not found.');
     }
     if (payment.amount_cents !== q.amountCents) return refuse('The amount does not match the payment.');
-    if (!ownMethod.get(q.idPaymentMethod, clientId)) return refuse('The payment method was not found.');
-    // a repeated final save (its first reply lost) answers as the first did
-    if (a.state_vc === 'N') {
-      markPaid.run(payment.amount_cents / 100, a.id_appointment_nb);
-      setPaidMethod.run(q.idPaymentMethod, q.promoCode, a.id_appointment_nb);
+    // the code the payment was made with; a code the client chose not to use (no discount) may be sent
+    const paidWith = String(checkoutOf.get(a.id_appointment_nb) ?? '');
+    if (paidWith !== '' && paidWith.toLowerCase() !== q.promoCode.toLowerCase()) {
+      return refuse('The promo code does not match the payment.');
     }
+    if (!ownMethod.get(q.idPaymentMethod, clientId)) return refuse('The payment method was not found.');
+    // the payment marked the appointment paid already; this save confirms it, however often it comes
     return { result: true, idAppointment: a.id_appointment_nb };
   });
 

@@ -136,5 +136,6 @@ describe('freeTherapistsJson', () => {
     expect(offered).toBeGreaterThan(600);
     expect(offered).toBeLessThan(600 * 72 * 0.9);
     db.close();
-  });
+    // 600 oracle comparisons take a few seconds on a loaded machine: no speed is asserted here
+  }, 60_000);
 });

@@ -75,6 +75,7 @@ describe('token endpoint', () => {
 });
 
 const NOT_PRINTABLE = 'The User name may only hold printable characters.';
+const NO_FOLDERS = 'The User name may not hold "/" or "\\".';
 
 describe('registration', () => {
   it('creates a client who can then log in with the password as typed', async () => {
@@ -133,6 +134,8 @@ describe('registration', () => {
     ['a zero-width space in the user name', { UserName: 'ann\u200b@x.test' }, NOT_PRINTABLE],
     ['a direction override in the user name', { UserName: '\u202etset.x@nna' }, NOT_PRINTABLE],
     ['a control character in the user name', { UserName: 'ann\u0007@x.test' }, NOT_PRINTABLE],
+    ['a "/" in the user name', { UserName: 'images/logoTc_V' }, NO_FOLDERS],
+    ['a "\\" in the user name', { UserName: 'ann\\..\\x' }, NO_FOLDERS],
   ])('refuses %s with its message in modelState', async (_n, over, message) => {
     const res = await register(over);
     expect(res.statusCode).toBe(400);
@@ -162,11 +165,42 @@ describe('guessing passwords', () => {
     expect((await right()).statusCode).toBe(429);
   });
 
-  it('counts failures only: logins in a row and at once all succeed', async () => {
+  it('counts failures only: logins in a row and more at once than either limit all succeed', async () => {
     for (let i = 0; i < 25; i++) expect((await right()).statusCode).toBe(200);
-    const together = await Promise.all(Array.from({ length: 8 }, right));
-    expect(together.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    const together = await Promise.all(Array.from({ length: 40 }, right));
+    expect(together.map((r) => r.statusCode)).toEqual(Array(40).fill(200));
     expect((await token('demo@vemo.test', 'wrong')).statusCode).toBe(400);
+  });
+
+  it('lets no more guesses through at once than the failures left', async () => {
+    const guesses = await Promise.all(Array.from({ length: 25 }, (_, i) => token('demo@vemo.test', `x${i}`)));
+    const codes = guesses.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 400)).toHaveLength(10);
+    expect(codes.filter((c) => c === 429)).toHaveLength(15);
+  });
+
+  it('does not count refusals: once the minute of the failures is over, the right password logs in', async () => {
+    let now = new Date(2031, 0, 1, 9, 0);
+    const t = await buildServer({
+      dataDir: ':memory:',
+      demo: { userName: 'd@x.test', password: 'demo1234' },
+      now: () => now,
+    });
+    const login = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/token',
+        payload: { grant_type: 'password', username: 'd@x.test', password },
+      });
+    for (let i = 0; i < 10; i++) expect((await login(`wrong${i}`)).statusCode).toBe(400);
+    // refused logins keep coming for most of the minute, right password and wrong alike
+    for (let i = 0; i < 10; i++) {
+      now = new Date(now.getTime() + 5_000);
+      expect((await login(i % 2 ? 'demo1234' : 'wrong')).statusCode).toBe(429);
+    }
+    now = new Date(2031, 0, 1, 9, 1);
+    expect((await login('demo1234')).statusCode).toBe(200);
+    await t.app.close();
   });
 
   it('refuses sign-ups for a name after 10 refusals, with a message the sign-up screen lists', async () => {

@@ -1,7 +1,6 @@
 // House rules and layout: ARCHITECTURE.md
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import { registerAccessCheck, registerPublic, type RegisteredRoute } from './access';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
 import { registerBuiltApp } from './builtApp';
@@ -79,8 +78,6 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   });
   await registerSecurity(app);
   await app.register(formbody);
-  // limits are applied where they belong (failed logins and sign-ups), not to every route
-  await app.register(rateLimit, { global: false });
   app.decorateRequest('user', null);
 
   // from here on every route needs a session unless its config says otherwise

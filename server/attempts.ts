@@ -1,8 +1,10 @@
 // Failed attempts at the doors a stranger can knock on (the token endpoint, registration),
-// counted per client address and per user name. Only failures count: an attempt takes a slot
-// when it begins and gives it back when it succeeds, so concurrent guesses cannot all slip
-// through, and a client that logs in a lot is never held up.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// counted per client address and per user name over a window that starts at the first failure.
+// Only failures count: an attempt that succeeds, or that is refused for being too many, never
+// does, so correct logins are not held up by others made at the same time or refused before.
+// So that concurrent guesses cannot all slip past the count, no more attempts may be under way
+// for one key than it has failures left; the next one waits until one of them has ended.
+import type { FastifyRequest } from 'fastify';
 import { userNameKey } from './userNames';
 
 export interface AttemptLimits {
@@ -13,42 +15,108 @@ export interface AttemptLimits {
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAddress: 30, perUserName: 10, windowMs: 60_000 };
 
-export interface Attempt {
-  /** False once the address or the user name has used up its failures in the window. */
-  allowed: boolean;
-  /** Seconds until a refused attempt may be tried again. */
-  retryAfterS: number;
-  /** Gives the attempt's slots back. */
-  succeeded(): Promise<void>;
+export type Attempt =
+  | { allowed: false; /** Seconds until the refusing window is over. */ retryAfterS: number }
+  | {
+      allowed: true;
+      /** Ends the attempt; a failed one counts against its address and user name. */
+      end(failed: boolean): void;
+    };
+
+interface Entry {
+  failures: number;
+  windowEnds: number;
+  underWay: number;
+  waiting: Array<() => void>;
+}
+
+/** The failures of one kind of key (addresses or user names) at one door. */
+class FailureWindows {
+  private readonly entries = new Map<string, Entry>();
+  private nextSweep = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Seconds to wait when the key has used up its failures; otherwise the attempt is under way. */
+  async begin(key: string): Promise<number | null> {
+    for (;;) {
+      const e = this.entry(key);
+      if (e.failures >= this.max) return Math.max(1, Math.ceil((e.windowEnds - this.now()) / 1000));
+      if (e.failures + e.underWay < this.max) {
+        e.underWay++;
+        return null;
+      }
+      await new Promise<void>((resolve) => e.waiting.push(resolve));
+    }
+  }
+
+  end(key: string, failed: boolean): void {
+    const e = this.entry(key);
+    e.underWay--;
+    if (failed) {
+      if (e.failures === 0) e.windowEnds = this.now() + this.windowMs;
+      e.failures++;
+    }
+    for (const wake of e.waiting.splice(0)) wake();
+  }
+
+  /** The key's entry, its failures forgotten once its window is over. */
+  private entry(key: string): Entry {
+    const t = this.now();
+    this.sweep(t);
+    let e = this.entries.get(key);
+    if (!e) {
+      e = { failures: 0, windowEnds: 0, underWay: 0, waiting: [] };
+      this.entries.set(key, e);
+    } else if (e.failures > 0 && e.windowEnds <= t) {
+      e.failures = 0;
+    }
+    return e;
+  }
+
+  /** Keys with nothing counted and nothing under way are dropped, so many names cost no memory. */
+  private sweep(t: number): void {
+    if (t < this.nextSweep) return;
+    this.nextSweep = t + this.windowMs;
+    for (const [key, e] of this.entries) {
+      if ((e.failures === 0 || e.windowEnds <= t) && e.underWay === 0 && e.waiting.length === 0)
+        this.entries.delete(key);
+    }
+  }
 }
 
 /** Counts the attempts at one door; `userNameOf` reads the name the request is about. */
 export function attemptCounter(
-  app: FastifyInstance,
-  door: string,
   limits: AttemptLimits,
   userNameOf: (req: FastifyRequest) => string,
+  now: () => Date,
 ): (req: FastifyRequest) => Promise<Attempt> {
-  const byAddress = app.createRateLimit({
-    max: limits.perAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (req) => `${door}|address|${req.ip}`,
-  });
-  const byName = app.createRateLimit({
-    max: limits.perUserName,
-    timeWindow: limits.windowMs,
-    keyGenerator: (req) => `${door}|name|${userNameKey(userNameOf(req))}`,
-  });
+  const clock = () => now().getTime();
+  const byAddress = new FailureWindows(limits.perAddress, limits.windowMs, clock);
+  const byName = new FailureWindows(limits.perUserName, limits.windowMs, clock);
   return async (req) => {
-    const address = await byAddress(req);
-    const name = await byName(req);
-    const refused = [address, name].filter((l) => !l.isAllowed && l.isExceeded);
+    const address = req.ip;
+    const name = userNameKey(userNameOf(req));
+    // always the address first: whoever waits for a name already holds its address
+    const addressWait = await byAddress.begin(address);
+    if (addressWait !== null) return { allowed: false, retryAfterS: addressWait };
+    const nameWait = await byName.begin(name);
+    if (nameWait !== null) {
+      byAddress.end(address, false);
+      return { allowed: false, retryAfterS: nameWait };
+    }
+    let ended = false;
     return {
-      allowed: refused.length === 0,
-      retryAfterS: Math.max(0, ...refused.map((l) => (l.isAllowed ? 0 : l.ttlInSeconds))),
-      async succeeded() {
-        await byAddress(req, { refund: true });
-        await byName(req, { refund: true });
+      allowed: true,
+      end(failed) {
+        if (ended) return;
+        ended = true;
+        byAddress.end(address, failed);
+        byName.end(name, failed);
       },
     };
   };

@@ -58,7 +58,7 @@ export function validateRegistration(db: Db, body: Record<string, unknown>): Rec
 const isUniqueViolation = (e: unknown) =>
   e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export function registerAccount(app: FastifyInstance, { db }: Deps, limits: AttemptLimits): void {
+export function registerAccount(app: FastifyInstance, { db, now }: Deps, limits: AttemptLimits): void {
   // lookalike names are one name: compared after NFKC, letters caselessly
   db.function('user_name_key', { deterministic: true }, (v: unknown) =>
     typeof v === 'string' ? userNameKey(v) : v,
@@ -67,7 +67,7 @@ export function registerAccount(app: FastifyInstance, { db }: Deps, limits: Atte
     `INSERT INTO users (username, password_hash, first_name, last_name, phone_number, id_facebook_user)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const attempt = attemptCounter(app, 'register', limits, (req) => textOf(bodyOf(req).UserName).trim());
+  const attempt = attemptCounter(limits, (req) => textOf(bodyOf(req).UserName).trim(), now);
   const invalid = (modelState: Record<string, string[]>) => ({
     message: 'The request is invalid.',
     modelState,
@@ -82,25 +82,32 @@ export function registerAccount(app: FastifyInstance, { db }: Deps, limits: Atte
         .header('retry-after', String(a.retryAfterS))
         .send(invalid({ 'model.': ['Too many refused sign-ups. Please wait a minute and try again.'] }));
     }
-    const modelState = validateRegistration(db, body);
-    if (Object.keys(modelState).length > 0) return reply.code(400).send(invalid(modelState));
-    const userName = normalizeUserName(textOf(body.UserName).trim());
-    const hash = await hashPassword(textOf(body.Password));
     try {
-      insert.run(
-        userName,
-        hash,
-        textOf(body.FirstName).trim(),
-        textOf(body.LastName).trim(),
-        textOf(body.PhoneNumber),
-        textOf(body.IdFacebookUser) || '0',
-      );
-    } catch (e) {
-      // the same name registered by another request while the password was hashed
-      if (!isUniqueViolation(e)) throw e;
-      return reply.code(400).send(invalid({ 'model.': [`Name ${userName} is already taken.`] }));
+      const modelState = validateRegistration(db, body);
+      if (Object.keys(modelState).length > 0) {
+        a.end(true);
+        return reply.code(400).send(invalid(modelState));
+      }
+      const userName = normalizeUserName(textOf(body.UserName).trim());
+      const hash = await hashPassword(textOf(body.Password));
+      try {
+        insert.run(
+          userName,
+          hash,
+          textOf(body.FirstName).trim(),
+          textOf(body.LastName).trim(),
+          textOf(body.PhoneNumber),
+          textOf(body.IdFacebookUser) || '0',
+        );
+      } catch (e) {
+        // the same name registered by another request while the password was hashed
+        if (!isUniqueViolation(e)) throw e;
+        a.end(true);
+        return reply.code(400).send(invalid({ 'model.': [`Name ${userName} is already taken.`] }));
+      }
+      return reply.code(200).send();
+    } finally {
+      a.end(false);
     }
-    await a.succeeded();
-    return reply.code(200).send();
   });
 }

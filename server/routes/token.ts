@@ -16,7 +16,7 @@ export function registerToken(app: FastifyInstance, { db, now }: Deps, limits: A
     'SELECT id, password_hash FROM users WHERE username IN (?, ?) ORDER BY username = ? DESC LIMIT 1',
   );
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const attempt = attemptCounter(app, 'token', limits, (req) => text(bodyOf(req).username));
+  const attempt = attemptCounter(limits, (req) => text(bodyOf(req).username), now);
 
   app.post('/token', { config: PUBLIC }, async (req, reply) => {
     const body = bodyOf(req);
@@ -32,18 +32,24 @@ export function registerToken(app: FastifyInstance, { db, now }: Deps, limits: A
         .header('retry-after', String(a.retryAfterS))
         .send(refused('Too many failed login attempts. Please wait a minute and try again.'));
     }
-    const user =
-      typed.length <= USER_NAME_MAX && password.length <= PASSWORD_MAX
-        ? (findUser.get(normalizeUserName(typed), typed, normalizeUserName(typed)) as
-            { id: number; password_hash: string } | undefined)
-        : undefined;
-    // an unknown name costs a hash too, so that timing does not tell which names exist
-    const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : await verifyUnknownUser(password.slice(0, PASSWORD_MAX));
-    if (!user || !ok) return reply.code(400).send(refused('The user name or password is incorrect.'));
-    await a.succeeded();
-    const { token, expiresIn } = issueToken(db, user.id, now(), typed);
-    return { access_token: token, token_type: 'bearer', expires_in: expiresIn };
+    try {
+      const user =
+        typed.length <= USER_NAME_MAX && password.length <= PASSWORD_MAX
+          ? (findUser.get(normalizeUserName(typed), typed, normalizeUserName(typed)) as
+              { id: number; password_hash: string } | undefined)
+          : undefined;
+      // an unknown name costs a hash too, so that timing does not tell which names exist
+      const ok = user
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyUnknownUser(password.slice(0, PASSWORD_MAX));
+      if (!user || !ok) {
+        a.end(true);
+        return reply.code(400).send(refused('The user name or password is incorrect.'));
+      }
+      const { token, expiresIn } = issueToken(db, user.id, now(), typed);
+      return { access_token: token, token_type: 'bearer', expires_in: expiresIn };
+    } finally {
+      a.end(false);
+    }
   });
 }

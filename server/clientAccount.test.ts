@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VemoServer } from './app';
 import { FIXTURE_PASSWORD, user } from './testing/appointmentFixtures';
-import { savePicture } from './pictures';
+import { saveClientPhoto } from './pictures';
 
 let s: VemoServer;
+let ann: number;
+let bob: number;
 
 beforeEach(async () => {
   s = await buildServer({ dataDir: ':memory:', now: () => new Date(2031, 4, 12, 10, 0) });
-  user(s.db, 'ann@x.test', { first: 'Ann' });
-  user(s.db, 'bob@x.test');
+  ann = user(s.db, 'ann@x.test', { first: 'Ann' });
+  bob = user(s.db, 'bob@x.test');
   s.db.prepare(`UPDATE users SET phone_number = '44-7700900123' WHERE username = 'ann@x.test'`).run();
 });
 afterEach(() => s.app.close());
@@ -109,7 +111,7 @@ describe('the client’s profile', () => {
 
 describe('the profile photo upload', () => {
   it('stores a JPEG as the session’s client’s picture, served under both folder spellings', async () => {
-    savePicture(s.db, 'bob@x.test.png', PNG);
+    saveClientPhoto(s.db, bob, PNG, 'image/png');
     const photo = jpeg();
     const res = await upload('ann@x.test', (f) => f.append('file', photo.toString('base64')));
     expect(res.statusCode).toBe(200);
@@ -124,7 +126,7 @@ describe('the profile photo upload', () => {
   });
 
   it('answers success and changes nothing without photo data', async () => {
-    savePicture(s.db, 'ann@x.test.png', PNG);
+    saveClientPhoto(s.db, ann, PNG, 'image/png');
     for (const fill of [(f: FormData) => f.append('file', ''), () => {}]) {
       expect((await upload('ann@x.test', fill)).statusCode).toBe(200);
     }
@@ -147,10 +149,42 @@ describe('the profile photo upload', () => {
     ['a file part instead of text', (f: FormData) => f.append('file', new Blob([jpeg()]), 'me.jpg'), 413],
     ['a form too large for any photo', (f: FormData) => f.append('file', 'A'.repeat(7_100_000)), 413],
   ])('refuses %s and stores nothing', async (_what, fill, code) => {
-    savePicture(s.db, 'ann@x.test.png', PNG);
+    saveClientPhoto(s.db, ann, PNG, 'image/png');
     const res = await upload('ann@x.test', fill);
     expect(res.statusCode).toBe(code);
     expect((await picture('ann@x.test.png')).rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'x'],
+    ['another boundary than the body’s', 'multipart/form-data; boundary=y', 'x'],
+    ['a body cut short', 'multipart/form-data; boundary=x', 'cut'],
+  ])('answers 400 with a message for a form with %s', async (_what, type, boundary) => {
+    const body = `--x\r\nContent-Disposition: form-data; name="file"\r\n\r\n${jpeg().toString('base64')}`;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/Handlers/UploadPhotoProfileHandler.ashx',
+      headers: { authorization: await bearer('ann@x.test'), 'content-type': type },
+      payload: boundary === 'cut' ? body : `${body}\r\n--${boundary}--\r\n`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'The upload is not readable multipart form data.' });
+    expect((await picture('ann@x.test.png')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a card logo', 'images/logoTc_V', 'images/logoTc_V.png'],
+    ['a treatment picture', 'images/Service1', 'images/Service1.png'],
+    ['a therapist’s portrait by display name', 'Sofia Marin', 'Sofia Marin.png'],
+    ['a group picture, named in other letters', 'IMAGES/groupservice1', 'images/groupService1.png'],
+  ])('keeps %s when a client of that name uploads a photo', async (_what, name, path) => {
+    const before = (await picture(path)).rawPayload;
+    expect(before.length).toBeGreaterThan(0);
+    user(s.db, name);
+    expect((await upload(name, (f) => f.append('file', jpeg().toString('base64')))).statusCode).toBe(200);
+    const after = await picture(path);
+    expect(after.headers['content-type']).toBe('image/png');
+    expect(after.rawPayload.equals(before)).toBe(true);
   });
 
   it('refuses an upload without a session, and one that is not a form', async () => {

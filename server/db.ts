@@ -28,6 +28,12 @@ const SCHEMA: string[] = [
      content_type TEXT NOT NULL,
      content BLOB NOT NULL
    )`,
+  // clients' profile photos, one per account, apart from the catalogue's pictures above
+  `CREATE TABLE IF NOT EXISTS client_photos (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id),
+     content_type TEXT NOT NULL,
+     content BLOB NOT NULL
+   )`,
   `CREATE TABLE IF NOT EXISTS group_services (
      id_group_nb INTEGER PRIMARY KEY,
      group_name_vc TEXT NOT NULL,

@@ -2,8 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from './deps';
 import { PUBLIC } from './access';
 import type { Db } from './db';
+import { normalizeUserName } from './userNames';
 
-/** Pictures live in the database, keyed by their path below Handlers/Uploads/ in lower case. */
+// Pictures are served below Handlers/Uploads/. The catalogue's (groups, treatments, card logos,
+// therapists' portraits) are keyed by that path in lower case; a client's profile photo is kept
+// with the account and served at its user name, behind any catalogue picture of the same name, so
+// no upload can replace a picture that belongs to the catalogue or to another account.
+
 export function savePicture(db: Db, relPath: string, content: Buffer, contentType = 'image/png'): void {
   db.prepare(
     `INSERT INTO pictures (path_lower, content_type, content) VALUES (?, ?, ?)
@@ -11,16 +16,37 @@ export function savePicture(db: Db, relPath: string, content: Buffer, contentTyp
   ).run(relPath.toLowerCase(), contentType, content);
 }
 
+export function saveClientPhoto(db: Db, userId: number, content: Buffer, contentType = 'image/jpeg'): void {
+  db.prepare(
+    `INSERT INTO client_photos (user_id, content_type, content) VALUES (?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET content_type = excluded.content_type, content = excluded.content`,
+  ).run(userId, contentType, content);
+}
+
+interface Picture {
+  content_type: string;
+  content: Buffer;
+}
+
 export function registerPictures(app: FastifyInstance, { db }: Deps): void {
-  const find = db.prepare('SELECT content_type, content FROM pictures WHERE path_lower = ?');
+  const catalogue = db.prepare('SELECT content_type, content FROM pictures WHERE path_lower = ?');
+  // user names are stored in NFKC form and compared caselessly, as at login
+  const photo = db.prepare(
+    `SELECT p.content_type, p.content FROM client_photos p JOIN users u ON u.id = p.user_id
+     WHERE u.username = ?`,
+  );
+  const find = (rel: string): Picture | undefined => {
+    const listed = catalogue.get(rel.toLowerCase()) as Picture | undefined;
+    if (listed || !/\.png$/i.test(rel)) return listed;
+    return photo.get(normalizeUserName(rel.slice(0, -4))) as Picture | undefined;
+  };
   // both letter cases of the folder names are requested by the app
   app.get('/:handlers/:uploads/*', { config: PUBLIC }, async (req, reply) => {
     const { handlers, uploads } = req.params as { handlers: string; uploads: string };
     if (handlers.toLowerCase() !== 'handlers' || uploads.toLowerCase() !== 'uploads') {
       return reply.callNotFound();
     }
-    const rel = (req.params as { '*': string })['*'];
-    const row = find.get(rel.toLowerCase()) as { content_type: string; content: Buffer } | undefined;
+    const row = find((req.params as { '*': string })['*']);
     if (!row) return reply.code(404).send({ message: 'No picture here.' });
     return reply
       .header('Content-Type', row.content_type)

@@ -15,5 +15,7 @@ export function userNameProblem(name: string): string | null {
   if (!name) return 'The User name field is required.';
   if (name.length > USER_NAME_MAX) return `The User name must be at most ${USER_NAME_MAX} characters long.`;
   if (!isPrintable(name)) return 'The User name may only hold printable characters.';
+  // the name also names the profile photo's address, which must not reach into another folder
+  if (/[/\\]/.test(name)) return 'The User name may not hold "/" or "\\".';
   return null;
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
-import { savePicture } from '../pictures';
+import { saveClientPhoto } from '../pictures';
 import { bodyOf, parseText, textOf } from '../request';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
@@ -73,17 +73,25 @@ export function registerClientAccount(app: FastifyInstance, { db }: Deps): void 
       const user = currentUser(req);
       if (!req.isMultipart()) return reply.code(415).send({ message: 'Multipart form data expected.' });
       let text = '';
-      for await (const part of req.parts()) {
-        if (part.type === 'file')
-          return reply.code(400).send({ message: 'The photo is sent as Base64 text.' });
-        if (part.valueTruncated) return reply.code(413).send({ message: 'The photo is larger than 5 MB.' });
-        if (part.fieldname === 'file') text = textOf(part.value);
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file')
+            return reply.code(400).send({ message: 'The photo is sent as Base64 text.' });
+          if (part.valueTruncated) return reply.code(413).send({ message: 'The photo is larger than 5 MB.' });
+          if (part.fieldname === 'file') text = textOf(part.value);
+        }
+      } catch (e) {
+        // a form over the limits keeps its 413; any other form that cannot be read is the client's fault
+        if ((e as { statusCode?: number }).statusCode === 413) {
+          return reply.code(413).send({ message: 'The form holds more than the photo upload takes.' });
+        }
+        return reply.code(400).send({ message: 'The upload is not readable multipart form data.' });
       }
       // a save without a new photo: nothing to store
       if (text.trim() === '') return { result: true };
       const checked = checkPhoto(text);
       if ('refused' in checked) return reply.code(checked.refused).send({ message: checked.message });
-      savePicture(db, `${user.username}.png`, checked.photo, 'image/jpeg');
+      saveClientPhoto(db, user.id, checked.photo);
       return { result: true };
     });
   });

@@ -6,10 +6,11 @@ import { alertWith, askService, chooseMenuEntry, logIn } from './helpers';
 
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const blocks = (page: Page) => page.locator('article.appointment');
+// the demo bookings are priced and paid in dollars, and their cancellation says so
 const amountOf = async (page: Page, label: string) => {
   const text = await topPage(page).locator('.figure', { hasText: label }).locator('strong').innerText();
-  expect(text).toMatch(/^\d+(\.\d+)? £$/);
-  return Number(text.replace(' £', ''));
+  expect(text).toMatch(/^\d+(\.\d+)? \$$/);
+  return Number(text.replace(' $', ''));
 };
 
 test('lists the upcoming appointments with their four lines', async ({ page, request }) => {

@@ -11,9 +11,16 @@ import {
 
 const GET = 'api/myappointment/getappointmentbyid';
 const SAVE = 'api/myappointment/savecancelappointment';
-const figures = (amountPayed: number, penaltyAmount: number) => ({
+const figures = (amountPayed: number, penaltyAmount: number, currency?: string) => ({
   status: 200,
-  body: { appointment: { id_appointment_nb: 7, amountPayed, penaltyAmount } },
+  body: {
+    appointment: {
+      id_appointment_nb: 7,
+      amountPayed,
+      penaltyAmount,
+      ...(currency === undefined ? {} : { currency_vc: currency }),
+    },
+  },
 });
 
 async function setup(
@@ -45,6 +52,17 @@ describe('cancelAppointmentsController', () => {
     expect(saved(ctx)).toEqual(['idx=7&refundamount=33.75']);
     expect(ctx.nav.names()).toEqual(['__root__', 'appointments']);
   });
+
+  it.each([
+    ['$', '45 $'],
+    ['', '45 £'],
+  ])(
+    'writes the amounts in the booking’s currency %j as %s, pounds when the service names none',
+    async (currency, text) => {
+      const { c } = await setup(figures(45, 0, currency));
+      expect(c.amount(c.AmountPayed)).toBe(text);
+    },
+  );
 
   it.each([
     [45, 0, 'idx=7&refundamount=45'],

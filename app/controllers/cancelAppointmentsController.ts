@@ -11,14 +11,20 @@ export const CONFIRM_CHANGED_PENALTY =
   'Cancel appointment, the penalty fee was changed, do you want continue?';
 export const REFUSED_TEXT = 'Is not posible cancel after the apopintment time';
 
-/** Shortest exact decimal form, then " £": 45 £, 12.5 £, 33.75 £. */
-export const formatAmount = (n: number) => `${Object.is(n, -0) ? 0 : n} £`;
+/** A service that names no currency for the booking means pounds. */
+export const DEFAULT_CURRENCY = '£';
+
+/** Shortest exact decimal form, then the booking's currency: 45 $, 12.5 £, 33.75 £. */
+export const formatAmount = (n: number, currency = DEFAULT_CURRENCY) =>
+  `${Object.is(n, -0) ? 0 : n} ${currency}`;
 
 export class CancelAppointmentsController extends ScreenController {
   readonly idx: number;
   AmountPayed = 0;
   PenaltyFee = 0;
   AmountRefund = 0;
+  /** The currency the booking was shown and paid in. */
+  currency = DEFAULT_CURRENCY;
   /** After a changed penalty the button asks the second question and saves without fetching. */
   penaltyChanged = false;
   readonly menu: SideMenu;
@@ -56,7 +62,7 @@ export class CancelAppointmentsController extends ScreenController {
   }
 
   amount(n: number): string {
-    return formatAmount(n);
+    return formatAmount(n, this.currency);
   }
 
   private async cancelFirst(): Promise<void> {
@@ -89,5 +95,6 @@ export class CancelAppointmentsController extends ScreenController {
     this.PenaltyFee = f.penalty;
     this.AmountPayed = f.paid;
     this.AmountRefund = f.paid - f.penalty;
+    this.currency = f.currency || DEFAULT_CURRENCY;
   }
 }

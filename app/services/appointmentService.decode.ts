@@ -17,6 +17,8 @@ export interface MyAppointment {
 export interface CancelFigures {
   paid: number;
   penalty: number;
+  /** The booking's currency as the service writes it ("$"); empty when the reply has none. */
+  currency: string;
 }
 
 export const decodeMyAppointments = (body: unknown): MyAppointment[] =>
@@ -37,7 +39,9 @@ export function decodeCancelFigures(body: unknown): CancelFigures | null {
   if (!isRecord(appointment)) return null;
   const paid = optionalNumberOf(appointment, 'amountPayed');
   const penalty = optionalNumberOf(appointment, 'penaltyAmount');
-  return paid === null || penalty === null ? null : { paid, penalty };
+  return paid === null || penalty === null
+    ? null
+    : { paid, penalty, currency: textOf(appointment, 'currency_vc') };
 }
 
 /** The service answers a refused cancellation with an empty body, false, 0 or null. */

@@ -85,7 +85,14 @@ describe('decoders', () => {
   });
 
   it.each([
-    [{ appointment: { amountPayed: 45, penaltyAmount: '11.25' } }, { paid: 45, penalty: 11.25 }],
+    [
+      { appointment: { amountPayed: 45, penaltyAmount: '11.25' } },
+      { paid: 45, penalty: 11.25, currency: '' },
+    ],
+    [
+      { appointment: { amountPayed: 45, penaltyAmount: 0, currency_vc: '$' } },
+      { paid: 45, penalty: 0, currency: '$' },
+    ],
     [{ appointment: { amountPayed: 45 } }, null],
     [{ appointment: { amountPayed: 45, penaltyAmount: 'none' } }, null],
     [{ appointment: [] }, null],

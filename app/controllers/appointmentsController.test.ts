@@ -37,11 +37,13 @@ describe('appointmentsController', () => {
     ['an empty list', { status: 200, body: rows() }, true],
     ['a failed load', { status: 500 }, false],
     ['no reply', { status: 0 }, false],
-  ])('after %s the empty state shows: %s', async (_n, answer, loaded) => {
+  ])('after %s the empty state shows: %s, and the placeholders are gone', async (_n, answer, loaded) => {
     const { c } = setup(answer);
+    expect(c.loading).toBe(true);
     await settle();
     expect(c.myAppointments).toEqual([]);
     expect(c.loaded).toBe(loaded);
+    expect(c.loading).toBe(false);
   });
 
   it('stops watching the stack once disposed', async () => {

@@ -6,6 +6,8 @@ export abstract class ScreenController {
   protected disposed = false;
   /** An action started with `once` is under way; a second tap meanwhile does nothing. */
   working = false;
+  /** Loads whose reply has not come yet: the page shows placeholders shaped like the content. */
+  loadsUnderWay = 0;
   private cleanups: Array<() => void> = [];
 
   /** Loads data and subscribes; called once on the reactive instance by the page. */
@@ -23,7 +25,8 @@ export abstract class ScreenController {
     apply: (data: T) => void,
     failed: (status: number) => void,
   ): Promise<boolean> {
-    const res = await request;
+    this.loadsUnderWay++;
+    const res = await request.finally(() => this.loadsUnderWay--);
     if (res.status !== 200) {
       failed(res.status);
       return false;
@@ -31,6 +34,10 @@ export abstract class ScreenController {
     if (this.disposed) return false;
     apply(res.data);
     return true;
+  }
+
+  get loading(): boolean {
+    return this.loadsUnderWay > 0;
   }
 
   /** Runs `action` unless an earlier one is still under way. */

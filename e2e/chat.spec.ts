@@ -36,7 +36,7 @@ async function sendFromApp(page: Page, text: string) {
   await field(page, 'Write here...').press('Enter');
   const row = panel(page).locator('.chat-row.mine', { hasText: text });
   await reach(page, row);
-  await expect(row.getByLabel('sent')).toBeVisible();
+  await expect(row.getByLabel('Delivered')).toBeVisible();
   await expect(field(page, 'Write here...')).toHaveValue('');
 }
 

@@ -9,8 +9,8 @@ import type { PushSdk } from './platform/push';
 import {
   browserStorage,
   browserTimers,
-  consoleLog,
   createEventBus,
+  idleLog,
   silentKeyboard,
   systemClock,
 } from './platform/basic';
@@ -30,7 +30,9 @@ import { IndexController } from './controllers/index/indexController';
 vemoApp.initialize();
 
 // 3. the application: routes, settings, the request authorisation in front of the HTTP client
-const log = consoleLog;
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
+const log = idleLog(whenIdle);
 const storage = browserStorage();
 const routes = createRouteView(Object.keys(ROUTES), FALLBACK_PATH);
 const busy = shallowRef(false);
@@ -48,8 +50,6 @@ const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e))
 const backNavigation = withBackNavigation(stack.screenStack, window.history, window, closeTopOverlay);
 const events = createEventBus((e) => log.debug('event listener failed', e));
 
-const whenIdle = (fn: () => void) =>
-  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
 // after the first login: the main screen has shown its groups (or its failure), that frame is
 // painted and the phone is idle; what later screens need loads then, off the login's path
 const afterMainScreen = new Promise<void>((resolve) => {
@@ -73,6 +73,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
       throw e;
     }));
 }
+
+// the district's street map is the same all run: fetched on the first visit to the map, kept once it came
+const districtMap = once(async () => {
+  const res = await services.addressService.districtmap();
+  if (res.status !== 200) throw new Error(`district map: ${res.status}`);
+  return res.data;
+});
 
 // one push SDK for the whole run: the device's when an id is configured and the plugin is
 // installed, else the local stand-in, a chunk loaded after the login
@@ -123,10 +130,7 @@ const platform: Platform = {
       : () =>
           import('./platform/local/offlineMaps').then((m) =>
             m.createOfflineMaps({
-              districtMap: async () => {
-                const res = await services.addressService.districtmap();
-                return res.status === 200 ? res.data : null;
-              },
+              districtMap: () => districtMap().catch(() => null),
               search: async (query, bounds) => {
                 const res = await services.addressService.searchplaces(query, bounds);
                 return res.status === 200 ? res.data : null;
@@ -182,6 +186,14 @@ const ctx: AppContext = markRaw({
   platform,
 });
 
+// the toolbars, icons, menu and alerts of the screens after the login, and the main screen's code,
+// load while the login request is under way: never while the client types
+auth.onLoginStart(() => {
+  void loadLateElements().catch((e) => log.debug('late elements', e));
+  const main = ROUTES['/main'];
+  if ('load' in main) void main.load().catch((e: unknown) => log.debug('main screen', e));
+});
+
 // 4. the stored session goes into `authentication`; the app still opens on the login screen
 auth.fillAuthData();
 
@@ -211,14 +223,13 @@ app.config.errorHandler = (e) => log.debug('view error', e);
 app.mount('#app');
 
 // once the login screen is up and the phone is idle: Ionic, the app frame and the screen stack
-// load, the splash screen goes, and the toolbars, icons, menu and alerts of later screens follow
+// load and the splash screen goes
 whenIdle(() => {
   // the screen stack takes over the root page that the shell rendered
   void loadFrameElements()
     .then(() => frame && stack.attach(frame.nav, frame.rootPage, app._context))
     .catch((e) => log.debug('app frame', e));
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
-  void loadLateElements().catch((e) => log.debug('late elements', e));
   void import('./platform/capacitor/backButton')
     .then((m) => m.listenToBackButton(backNavigation.back))
     .catch((e) => log.debug('back button', e));

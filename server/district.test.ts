@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
 import { buildServer, type VemoServer } from './app';
 import { issueToken } from './auth';
 
@@ -50,6 +51,27 @@ describe('the district map', () => {
     }>;
     expect(seeded.length).toBeGreaterThan(0);
     for (const a of seeded) expect(Math.min(...points.map((p) => metres(a, p)))).toBeLessThan(100);
+  });
+});
+
+describe('the district map on the wire', () => {
+  const plain = async () =>
+    (await post('/api/client_address/districtmap', undefined, { ...auth, 'accept-encoding': 'identity' }))
+      .body;
+  it.each([
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip;q=0.8', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('accept-encoding %s: sent as %s, the same map', async (accepts, encoding, decode) => {
+    const res = await post('/api/client_address/districtmap', undefined, {
+      ...auth,
+      'accept-encoding': accepts,
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(decode(res.rawPayload).toString()).toBe(await plain());
+    if (encoding) expect(res.rawPayload.length).toBeLessThan((await plain()).length / 3);
   });
 });
 

@@ -5,6 +5,10 @@ import { WITH_THERAPIST, forward, pick, type BookingValues } from './booking/con
 import { ScreenController } from './screen';
 import { SideMenu, isProcess } from './sideMenu';
 
+// once the list's push has settled: the map's code then loads while the client reads the list,
+// so "Add new Address" opens the map without waiting for it
+export const MAP_PREFETCH_DELAY_MS = 700;
+
 export class LocationsListController extends ScreenController {
   readonly typeCall: unknown;
   /** the booking values carried through unchanged; none when opened from the menu */
@@ -32,6 +36,11 @@ export class LocationsListController extends ScreenController {
       }),
     );
     void this.loadAddress();
+    const prefetch = this.ctx.timers.setTimeout(() => {
+      if (this.disposed || !this.ctx.nav.has('addAddress')) return;
+      this.ctx.platform.maps().catch(() => {});
+    }, MAP_PREFETCH_DELAY_MS);
+    this.own(() => this.ctx.timers.clearTimeout(prefetch));
   }
 
   async loadAddress(): Promise<void> {

@@ -21,6 +21,22 @@ export const consoleLog: Log = {
   debug: (...args) => console.debug(...args),
 };
 
+/** Debug lines go to the console when the phone is idle, in their order: writing them (a list of
+ *  records is costly once a console is attached) never falls in the frames of a tap. */
+export function idleLog(whenIdle: (flush: () => void) => void, out: Log = consoleLog): Log {
+  let queued: unknown[][] = [];
+  const flush = () => {
+    const lines = queued;
+    queued = [];
+    for (const line of lines) out.debug(...line);
+  };
+  return {
+    debug: (...args) => {
+      if (queued.push(args) === 1) whenIdle(flush);
+    },
+  };
+}
+
 /** Listeners run at once, in the order they subscribed, before send returns. */
 export function createEventBus(onListenerError: (e: unknown) => void = () => {}): EventBus {
   const listeners = new Map<string, Set<EventListener>>();

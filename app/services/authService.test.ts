@@ -54,6 +54,20 @@ describe('authService.login', () => {
     expect(ctx.auth.authentication).toEqual({ isAuth: false, userName: '' });
   });
 
+  it('tells its login listeners before the request goes out; a failing listener stops nothing', async () => {
+    const ctx = fakeContext();
+    ctx.fakeHttp.on('token', { status: 200, body: { access_token: 'T1' } });
+    const seen: number[] = [];
+    ctx.auth.onLoginStart(() => {
+      throw new Error('listener fault');
+    });
+    const off = ctx.auth.onLoginStart(() => seen.push(ctx.fakeHttp.to('token').length));
+    expect((await ctx.auth.login({ userName: 'u@x', password: 'pw' })).success).toBe(true);
+    off();
+    await ctx.auth.login({ userName: 'u@x', password: 'pw' });
+    expect(seen).toEqual([0]);
+  });
+
   it('sends the token request with the token of a record still stored from before', async () => {
     const ctx = fakeContext();
     ctx.storage.set(AUTH_STORAGE_KEY, stored('OLD'));

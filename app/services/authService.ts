@@ -72,6 +72,7 @@ export class AuthService {
   /** Shared by reference with every reader for the whole run. */
   readonly authentication: Authentication;
   private readonly logoutListeners = new Set<() => void>();
+  private readonly loginListeners = new Set<() => void>();
 
   constructor(
     private readonly http: HttpClient,
@@ -82,6 +83,13 @@ export class AuthService {
   }
 
   async login(loginData: LoginData): Promise<AuthOutcome> {
+    for (const listener of [...this.loginListeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's fault must not stop the login
+      }
+    }
     const res = await this.http.post('token', {
       form: [
         ['grant_type', 'password'],
@@ -129,6 +137,12 @@ export class AuthService {
   onLogout(listener: () => void): () => void {
     this.logoutListeners.add(listener);
     return () => this.logoutListeners.delete(listener);
+  }
+
+  /** Called as a login request goes out, before its reply; returns the unsubscribe. */
+  onLoginStart(listener: () => void): () => void {
+    this.loginListeners.add(listener);
+    return () => this.loginListeners.delete(listener);
   }
 
   /** The session's access token, for the connections that carry it themselves (the chat hub). */

@@ -23,7 +23,8 @@ export const pages: Record<string, PageLoader> = {
   account: () => import('./account.vue'),
 };
 
-/** The booking steps from the main screen on, whose code is fetched once a client is in. */
+/** The booking steps from the main screen on, to the confirmation, whose code is fetched once a
+ *  client is in. */
 export const BOOKING_PAGES = [
   'chooseAthreatment',
   'treatmentDescription',
@@ -31,7 +32,10 @@ export const BOOKING_PAGES = [
   'selectTherapist',
   'therapistProfile',
   'locationsList',
+  'addAddress',
   'locationAndPrice',
+  'paymentMethodsList',
+  'thanksForUseVemo',
 ] as const;
 
 /** The route table: each path the root page of the stack can show, and its screen. Login is part

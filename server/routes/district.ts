@@ -1,9 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import zlib from 'node:zlib';
 import type { Deps } from '../deps';
 import { districtMap, nearestPlace, searchPlaces, type Box } from '../district/gazetteer';
 
 // the offline map's street map and place search, beside the address endpoints
 const MAX_QUERY = 100;
+
+type Encoding = 'br' | 'gzip';
+
+/** The best of brotli and gzip that the client takes (`q=0` refuses one), or null for neither. */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  const taken = new Set<string>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  return null;
+}
 
 function readBox(v: unknown): Box | null | undefined {
   if (v === undefined || v === null) return null;
@@ -19,12 +35,19 @@ function readBox(v: unknown): Box | null | undefined {
 }
 
 export function registerDistrict(app: FastifyInstance, _deps: Deps): void {
-  // the same for every client, built once
+  // the same for every client: built and compressed once, at the strongest settings
   const map = JSON.stringify(districtMap());
+  const compressed: Record<Encoding, Buffer> = {
+    br: zlib.brotliCompressSync(map, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: zlib.gzipSync(map, { level: 9 }),
+  };
 
-  app.post('/api/client_address/districtmap', async (_req, reply) =>
-    reply.type('application/json').send(map),
-  );
+  app.post('/api/client_address/districtmap', async (req, reply) => {
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    reply.type('application/json').header('vary', 'accept-encoding');
+    if (!encoding) return reply.send(map);
+    return reply.header('content-encoding', encoding).send(compressed[encoding]);
+  });
 
   app.post('/api/client_address/searchplaces', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;

@@ -7,7 +7,7 @@ import { FakeHub } from '../../testing/fakeHub';
 import { HUB_LOG } from './hubLink';
 import { messageRecord } from './records';
 import type { MessageRecord } from './shellTypes';
-import { IndexController } from './indexController';
+import { IndexController, RAISE_DELAY_MS } from './indexController';
 
 const FEED = 'api/myappointment/getMyAppointments';
 const ME = 'me@vemo.test';
@@ -157,7 +157,11 @@ describe('hub connection', () => {
       status: 200,
       body: { listCurrentAndCommingAppointments: [row(11, 'A'), row(13, 'N')] },
     });
+    const requestsBefore = s.ctx.fakeHttp.requests.length;
     s.ctx.events.send('raisenewappointment');
+    // nothing while the confirmation slides in
+    expect([s.hub.stops, s.ctx.fakeHttp.requests.length]).toEqual([0, requestsBefore]);
+    s.ctx.timers.advance(RAISE_DELAY_MS);
     expect(s.hub.stops).toBe(1);
     await settle();
     expect(s.hub.starts).toBe(2);
@@ -205,6 +209,17 @@ describe('hub connection', () => {
     await settle();
     expect(s.hub.tokens).toEqual(['T-1', 'T-2']);
     expect(s.hub.invoked('joinToGroups').at(-1)!.args).toEqual([['40']]);
+  });
+
+  it('a logout while the reload after a booking waits: the ended session reloads nothing', async () => {
+    const s = setup();
+    await operable(s);
+    const loads = s.ctx.fakeHttp.to(FEED).length;
+    s.ctx.events.send('raisenewappointment');
+    s.ctx.auth.logOut();
+    s.ctx.timers.advance(RAISE_DELAY_MS);
+    await settle();
+    expect([s.ctx.fakeHttp.to(FEED).length, s.hub.stops]).toEqual([loads, 1]);
   });
 
   it('a feed reply that comes after the logout builds nothing', async () => {

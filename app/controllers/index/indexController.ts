@@ -6,11 +6,16 @@ import { ChatStore } from './chatStore';
 import { Feed } from './feed';
 import { HubLink } from './hubLink';
 
+// the confirmation sends it while it is being pushed: the reload and the hub's restart (tens of
+// milliseconds of the hub client's work) wait until its slide is under way, off its first frame
+export const RAISE_DELAY_MS = 600;
+
 export class IndexController extends ScreenController {
   readonly feed: Feed;
   readonly link: HubLink;
   readonly store: ChatStore;
   private keyboardWatched = false;
+  private raising: unknown = null;
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -30,7 +35,16 @@ export class IndexController extends ScreenController {
         void this.loadmyAppointments();
       }),
     );
-    this.own(events.on('raisenewappointment', () => this.raiseNewAppointment()));
+    this.own(
+      events.on('raisenewappointment', () => {
+        this.cancelRaise();
+        this.raising = this.ctx.timers.setTimeout(() => {
+          this.raising = null;
+          this.raiseNewAppointment();
+        }, RAISE_DELAY_MS);
+      }),
+    );
+    this.own(() => this.cancelRaise());
     this.own(events.on('startChat', (record) => this.startChat(record)));
     this.own(auth.onLogout(() => this.sessionEnded()));
   }
@@ -62,8 +76,14 @@ export class IndexController extends ScreenController {
     this.link.stop();
   }
 
+  private cancelRaise(): void {
+    if (this.raising !== null) this.ctx.timers.clearTimeout(this.raising);
+    this.raising = null;
+  }
+
   /** The session ended: the next client gets a fresh connection and chats of its own. */
   private sessionEnded(): void {
+    this.cancelRaise();
     this.feed.forget();
     this.store.reset();
     this.link.stop();

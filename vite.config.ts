@@ -1,16 +1,16 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress';
+import { prerenderLogin } from './scripts/prerenderLogin';
 
 const service = process.env.VEMO_SERVICE_URL ?? 'http://127.0.0.1:8100';
 
+const vueOptions = {
+  template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') } },
+};
+
 export default defineConfig({
-  plugins: [
-    vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
-    }),
-    precompress(),
-  ],
+  plugins: [vue(vueOptions), prerenderLogin(vueOptions), precompress()],
   // every component is written with <script setup>: Vue's Options API is not needed
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },

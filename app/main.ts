@@ -15,6 +15,7 @@ import {
   systemClock,
 } from './platform/basic';
 import { createRouteView } from './platform/routeView';
+import { carryOver, typedFields } from './platform/takeOver';
 import { loadFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
@@ -220,7 +221,11 @@ const app = createApp({
 app.provide(CTX, ctx);
 app.provide(ROUTE_STATE, routes.state);
 app.config.errorHandler = (e) => log.debug('view error', e);
-app.mount('#app');
+// the login screen's markup from index.html is replaced; what the client typed into it stays
+const root = document.getElementById('app')!;
+const typed = typedFields(root);
+app.mount(root);
+carryOver(root, typed);
 
 // once the login screen is up and the phone is idle: Ionic, the app frame and the screen stack
 // load and the splash screen goes

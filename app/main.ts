@@ -10,6 +10,7 @@ import {
   browserStorage,
   browserTimers,
   createEventBus,
+  holdEvents,
   idleLog,
   silentKeyboard,
   systemClock,
@@ -25,7 +26,7 @@ import { createHttpStack } from './services/httpStack';
 import { BOOKING_PAGES, FALLBACK_PATH, ROUTES, pages } from './views/index';
 import Shell from './views/Shell.vue';
 import { CTX, ROUTE_STATE } from './views/useScreen';
-import { IndexController } from './controllers/index/indexController';
+import type { IndexController } from './controllers/index/indexController';
 
 // 1–2. the application-wide object, before anything else
 vemoApp.initialize();
@@ -201,9 +202,23 @@ auth.fillAuthData();
 let frame: { nav: HTMLIonNavElement; rootPage: HTMLElement } | null = null;
 
 // 5–6. the shell for the whole run, and the screen stack with its root page
-// reactive, so the chat panel follows the shell's state
-const shell = reactive(new IndexController(ctx)) as IndexController;
-shell.start();
+// the shell (chats, hub link, feed) is code of its own, loaded as the first login request goes
+// out; what is sent for it before it runs waits for it
+const shell = shallowRef<IndexController | null>(null);
+const releaseShellEvents = holdEvents(events, ['enterMain', 'raisenewappointment', 'startChat']);
+const loadShell = once(() =>
+  import('./controllers/index/indexController').then(({ IndexController }) => {
+    // reactive, so the chat panel follows the shell's state
+    const s = reactive(new IndexController(ctx)) as IndexController;
+    s.start();
+    shell.value = s;
+    releaseShellEvents();
+  }),
+);
+const startShell = () => void loadShell().catch((e: unknown) => log.debug('shell', e));
+auth.onLoginStart(startShell);
+// a main screen reached without a login request still gets its shell
+events.on('enterMain', startShell);
 const ChatPanel = defineAsyncComponent(() => import('./views/ChatPanel.vue'));
 const app = createApp({
   render: () =>
@@ -215,7 +230,10 @@ const app = createApp({
         menuActions,
         onNavReady: (nav: HTMLIonNavElement, rootPage: HTMLElement) => (frame = { nav, rootPage }),
       },
-      { default: () => (shell.store.currentChatIdx >= 0 ? h(ChatPanel, { shell }) : null) },
+      {
+        default: () =>
+          shell.value && shell.value.store.currentChatIdx >= 0 ? h(ChatPanel, { shell: shell.value }) : null,
+      },
     ),
 });
 app.provide(CTX, ctx);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idleLog } from './basic';
+import { createEventBus, holdEvents, idleLog } from './basic';
 
 describe('the idle debug log', () => {
   it('writes nothing until the phone is idle, then every line in order; a later line waits for the next idle time', () => {
@@ -17,5 +17,24 @@ describe('the idle debug log', () => {
     expect(idle).toHaveLength(1);
     idle.shift()!();
     expect(written.at(-1)).toEqual(['later']);
+  });
+});
+
+describe('events held for a listener still loading', () => {
+  it('hands the held events, in order and with their records, to the listeners there at release; others pass', () => {
+    const bus = createEventBus();
+    const release = holdEvents(bus, ['enterMain', 'startChat']);
+    bus.send('enterMain');
+    bus.send('mainShown');
+    bus.send('startChat', { idx: 4 });
+    const seen: unknown[] = [];
+    bus.on('enterMain', () => seen.push('enterMain'));
+    bus.on('startChat', (r) => seen.push(r));
+    expect(seen).toEqual([]);
+    release();
+    expect(seen).toEqual(['enterMain', { idx: 4 }]);
+    bus.send('enterMain');
+    release();
+    expect(seen).toEqual(['enterMain', { idx: 4 }, 'enterMain']);
   });
 });

@@ -58,3 +58,14 @@ export function createEventBus(onListenerError: (e: unknown) => void = () => {})
     },
   };
 }
+
+/** Keeps the named events sent until `release`, which hands them, in order, to the listeners
+ *  there are then: for a listener whose code is still loading. */
+export function holdEvents(bus: EventBus, names: readonly string[]): () => void {
+  const held: Array<[string, Record<string, unknown> | undefined]> = [];
+  const offs = names.map((name) => bus.on(name, (record) => held.push([name, record])));
+  return () => {
+    for (const off of offs) off();
+    for (const [name, record] of held.splice(0)) bus.send(name, record);
+  };
+}

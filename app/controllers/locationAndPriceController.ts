@@ -38,6 +38,8 @@ export class LocationAndPriceController extends ScreenController {
   }
 
   gotoBookingPayment(): void {
+    // the saved methods are on the way while the checkout loads
+    this.ctx.services.paymentMethodsService.ClientGetPaymentMethodsEarly();
     void this.ctx.nav.push(
       'paymentMethodsList',
       forward({ typeCall: 'process', ...pick(this.values, WITH_ADDRESS) }),

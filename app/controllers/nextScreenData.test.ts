@@ -9,12 +9,15 @@ import { ChooseDurationAndTimeController } from './chooseDurationAndTimeControll
 import { SelectTherapistController } from './selectTherapistController';
 import { TherapistProfileController } from './therapistProfileController';
 import { LocationsListController } from './locationsListController';
+import { LocationAndPriceController } from './locationAndPriceController';
+import { PaymentMethodsController } from './paymentMethodsController';
 
 const TREATMENTS = 'api/chooseAthreatment/loadVemoServices';
 const PRICES = 'api/choosedurationandtime/loadServicesPrice';
 const SCHEDULE = 'api/choosedurationandtime/GET_YourAppointmentTime';
 const THERAPISTS = 'api/selecttherapist/loadAvailablesTherapist';
 const ADDRESSES = 'api/client_address/clientgetaddress';
+const METHODS = 'api/client_paymentmethods/clientgetpaymentmethods';
 
 const BOOKING = {
   idGroup: 1,
@@ -61,7 +64,8 @@ function answering(): FakeContext {
       },
     })
     .on(THERAPISTS, { status: 200, body: { listTherapists: [] } })
-    .on(ADDRESSES, { status: 200, body: { addressList: [] } });
+    .on(ADDRESSES, { status: 200, body: { addressList: [] } })
+    .on(METHODS, { status: 200, body: { paymentMethods: [] } });
   return ctx;
 }
 
@@ -100,6 +104,12 @@ describe('the data of the next screen', () => {
       [ADDRESSES],
       (ctx) => new TherapistProfileController(ctx, BOOKING).gotoBookingAddresses(),
       (ctx, o) => new LocationsListController(ctx, o),
+    ],
+    [
+      'location and price → payment methods',
+      [METHODS],
+      (ctx) => new LocationAndPriceController(ctx, BOOKING).gotoBookingPayment(),
+      (ctx, o) => new PaymentMethodsController(ctx, o),
     ],
   ];
 

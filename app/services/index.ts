@@ -25,7 +25,7 @@ export function createServices(http: HttpClient, kept: KeptReplies) {
     appointmentService: new AppointmentService(http),
     pushService: new PushService(http),
     accountService: new AccountService(http),
-    paymentMethodsService: new PaymentMethodsService(http),
+    paymentMethodsService: new PaymentMethodsService(http, kept),
     completeYourBookingService: new CompleteYourBookingService(http),
     stripeService: new StripeService(http),
   };

@@ -1,5 +1,6 @@
 import type { HttpClient } from './http';
 import type { JsonInteger } from './jsonNumber';
+import type { KeptReplies } from './keptReplies';
 import { decodePaymentMethods, decodePromoCode, decodeSaveAnswer } from './paymentMethodsService.decode';
 import { decodeReply } from './read';
 
@@ -16,9 +17,21 @@ export interface PaymentMethodRecord {
 }
 
 export class PaymentMethodsService {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly kept: KeptReplies,
+  ) {}
 
   ClientGetPaymentMethods() {
+    return this.kept.early.take('payment methods', () => this.askPaymentMethods());
+  }
+
+  /** On the tap that opens the checkout: the list is on the way while the page loads. */
+  ClientGetPaymentMethodsEarly(): void {
+    this.kept.early.start('payment methods', () => this.askPaymentMethods());
+  }
+
+  private askPaymentMethods() {
     return decodeReply(
       this.http.post('api/client_paymentmethods/clientgetpaymentmethods'),
       decodePaymentMethods,

@@ -9,6 +9,7 @@ import type { PushSdk } from './platform/push';
 import {
   browserStorage,
   browserTimers,
+  consoleLog,
   createEventBus,
   holdEvents,
   idleLog,
@@ -238,7 +239,8 @@ const app = createApp({
 });
 app.provide(CTX, ctx);
 app.provide(ROUTE_STATE, routes.state);
-app.config.errorHandler = (e) => log.debug('view error', e);
+// a view's render error is rare and worth seeing at once: it skips the idle queue
+app.config.errorHandler = (e) => consoleLog.debug('view error', e);
 // the login screen's markup from index.html is replaced; what the client typed into it stays
 const root = document.getElementById('app')!;
 const typed = typedFields(root);

@@ -24,6 +24,7 @@ import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { closeTopOverlay } from './platform/ionic/overlays';
 import { withBackNavigation } from './platform/backNavigation';
 import { createHttpStack } from './services/httpStack';
+import { isRecord } from './services/read';
 import { BOOKING_PAGES, FALLBACK_PATH, ROUTES, pages } from './views/index';
 import Shell from './views/Shell.vue';
 import { CTX, ROUTE_STATE } from './views/useScreen';
@@ -80,7 +81,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 // the district's street map is the same all run: fetched on the first visit to the map, kept once it came
 const districtMap = once(async () => {
   const res = await services.addressService.districtmap();
-  if (res.status !== 200) throw new Error(`district map: ${res.status}`);
+  // a reply without a map (an empty body) is no map: the next visit asks again
+  if (res.status !== 200 || !isRecord(res.data)) throw new Error(`district map: ${res.status}`);
   return res.data;
 });
 

@@ -33,11 +33,11 @@ export function prerenderLogin(vueOptions: VueOptions): Plugin {
       });
       const file = pathToFileURL(path.join(outDir, `${path.basename(ENTRY, '.ts')}.js`));
       const { renderLoginShell } = (await import(`${file.href}?${Date.now()}`)) as {
-        renderLoginShell(): Promise<string>;
+        renderLoginShell(): Promise<string | null>;
       };
       const markup = await renderLoginShell();
       await fs.rm(outDir, { recursive: true, force: true });
-      return html.replace(MOUNT_POINT, `<div id="app">${markup}</div>`);
+      return markup === null ? html : html.replace(MOUNT_POINT, `<div id="app">${markup}</div>`);
     },
   };
 }

@@ -8,7 +8,9 @@ import Shell from '../views/Shell.vue';
 import { CTX, ROUTE_STATE } from '../views/useScreen';
 import { FALLBACK_PATH } from '../views/index';
 
-export function renderLoginShell(): Promise<string> {
+/** The markup, or null when a component could not be rendered outside a browser: the page then
+ *  starts empty and the app draws the form, as it always can. */
+export async function renderLoginShell(): Promise<string | null> {
   const app = createSSRApp({
     render: () =>
       h(Shell, {
@@ -22,5 +24,22 @@ export function renderLoginShell(): Promise<string> {
   const noop = () => {};
   app.provide(CTX, { menu: { toggle: noop, close: noop } } as unknown as AppContext);
   app.provide(ROUTE_STATE, { path: FALLBACK_PATH, key: 0 });
-  return renderToString(app);
+  const errors: unknown[] = [];
+  app.config.errorHandler = (e) => errors.push(e);
+  // no frame is ever drawn here: a component that asks for one gets nothing
+  const frames = globalThis as { requestAnimationFrame?: unknown; cancelAnimationFrame?: unknown };
+  const saved = [frames.requestAnimationFrame, frames.cancelAnimationFrame] as const;
+  frames.requestAnimationFrame ??= () => 0;
+  frames.cancelAnimationFrame ??= () => {};
+  try {
+    const html = await renderToString(app);
+    if (errors.length) throw errors[0];
+    return html;
+  } catch (e) {
+    console.warn(`The login screen's markup was not written into index.html: ${String(e)}`);
+    return null;
+  } finally {
+    if (saved[0] === undefined) delete frames.requestAnimationFrame;
+    if (saved[1] === undefined) delete frames.cancelAnimationFrame;
+  }
 }

@@ -43,10 +43,10 @@ const fromBounds = (b: L.LatLngBounds): LatLngBox => ({
 });
 
 type Feature = { geometry?: { type?: string }; properties?: { name?: unknown; kind?: unknown } };
+const kind = (f?: Feature) => String(f?.properties?.kind ?? '');
+const lines = (f?: Feature) => f?.geometry?.type === 'LineString';
 
 function drawDistrict(map: L.Map, data: unknown): void {
-  const kind = (f?: Feature) => String(f?.properties?.kind ?? '');
-  const lines = (f?: Feature) => f?.geometry?.type === 'LineString';
   const layer = (style: (f?: Feature) => L.PathOptions, filter: (f: Feature) => boolean) =>
     L.geoJSON(data as never, { style: style as never, filter: filter as never, interactive: false }).addTo(
       map,
@@ -65,6 +65,18 @@ function drawDistrict(map: L.Map, data: unknown): void {
     }),
     lines,
   );
+  // the street names come after the streets' first frame: placing each label measures it, which
+  // would hold the map's first frame for every name
+  let closed = false;
+  map.once('unload', () => (closed = true));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (!closed) drawLabels(map, data);
+    }),
+  );
+}
+
+function drawLabels(map: L.Map, data: unknown): void {
   const seen = new Set<string>();
   L.geoJSON(data as never, {
     filter: lines as never,

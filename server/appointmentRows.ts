@@ -2,6 +2,7 @@
 // the wire members the app and the therapist console read.
 import type { Db } from './db';
 import { dayText, localDay, minuteOfDay, timeText } from './clock';
+import { query, type RowOf } from './rows';
 
 /** An appointment as the app reads it (appointments list, the shell's feed, the schedule). */
 export interface AppointmentRow {
@@ -27,28 +28,29 @@ export interface ServedAppointmentRow {
   address_vc: string;
 }
 
+const STORED = {
+  id_appointment_nb: 'int',
+  client_id: 'int',
+  name_service_vc: 'text',
+  therapist_name: 'text',
+  therapist_username: 'text',
+  client_first_name: 'text',
+  client_last_name: 'text',
+  client_username: 'text',
+  date_dt: 'text',
+  start_minute: 'int',
+  minutes_nb: 'int',
+  price_nb: 'num',
+  currency_vc: 'text',
+  state_vc: 'text',
+  amount_payed_nb: 'num',
+  refund_nb: 'num?',
+  street_address_vc: 'text?',
+  flat_number_vc: 'text?',
+  post_code_vc: 'text?',
+} as const;
 /** An appointment as stored, with the names and the address its rows show. */
-export interface StoredAppointment {
-  id_appointment_nb: number;
-  client_id: number;
-  name_service_vc: string;
-  therapist_name: string;
-  therapist_username: string;
-  client_first_name: string;
-  client_last_name: string;
-  client_username: string;
-  date_dt: string;
-  start_minute: number;
-  minutes_nb: number;
-  price_nb: number;
-  currency_vc: string;
-  state_vc: string;
-  amount_payed_nb: number;
-  refund_nb: number | null;
-  street_address_vc: string | null;
-  flat_number_vc: string | null;
-  post_code_vc: string | null;
-}
+export type StoredAppointment = RowOf<typeof STORED>;
 
 const SELECT = `
   SELECT a.id_appointment_nb, a.client_id, s.name_service_vc, t.name_vc AS therapist_name,
@@ -121,14 +123,14 @@ const prepared = new WeakMap<Db, AppointmentQueries>();
 export function appointmentQueries(db: Db): AppointmentQueries {
   let q = prepared.get(db);
   if (!q) {
-    const byId = db.prepare(`${SELECT} WHERE a.id_appointment_nb = ?`);
-    const forClient = db.prepare(`${SELECT} WHERE a.client_id = @who AND ${PAID_AND_NOT_ENDED}`);
-    const forTherapist = db.prepare(`${SELECT} WHERE a.therapist_id = @who AND ${PAID_AND_NOT_ENDED}`);
+    const byId = query(db, `${SELECT} WHERE a.id_appointment_nb = ?`, STORED);
+    const forClient = query(db, `${SELECT} WHERE a.client_id = @who AND ${PAID_AND_NOT_ENDED}`, STORED);
+    const forTherapist = query(db, `${SELECT} WHERE a.therapist_id = @who AND ${PAID_AND_NOT_ENDED}`, STORED);
     const at = (who: number, now: Date) => ({ who, day: localDay(now), minute: minuteOfDay(now) });
     q = {
-      byId: (id) => byId.get(id) as StoredAppointment | undefined,
-      comingForClient: (id, now) => forClient.all(at(id, now)) as StoredAppointment[],
-      comingForTherapist: (id, now) => forTherapist.all(at(id, now)) as StoredAppointment[],
+      byId: (id) => byId.get(id),
+      comingForClient: (id, now) => forClient.all(at(id, now)),
+      comingForTherapist: (id, now) => forTherapist.all(at(id, now)),
     };
     prepared.set(db, q);
   }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { preparedOnce } from './prepared';
+import { typedStatement } from './rows';
 
 const SCRYPT_KEYLEN = 32;
 export const TOKEN_LIFETIME_S = 14 * 24 * 3600;
@@ -78,15 +79,21 @@ export function issueToken(
   return { token, expiresIn: TOKEN_LIFETIME_S };
 }
 
-const sessionByToken = preparedOnce(
+const sessionStatement = preparedOnce(
   `SELECT u.id, u.username, u.is_therapist, t.login_name FROM tokens t JOIN users u ON u.id = t.user_id
    WHERE t.token_hash = ? AND t.expires_at > ?`,
 );
+const sessionByToken = (db: Db) =>
+  typedStatement(sessionStatement(db), {
+    id: 'int',
+    username: 'text',
+    is_therapist: 'int',
+    login_name: 'text?',
+  });
 
 export function userForToken(db: Db, token: string | undefined, now: Date): SessionUser | null {
   if (!token) return null;
-  const row = sessionByToken(db).get(tokenHash(token), Math.floor(now.getTime() / 1000)) as
-    { id: number; username: string; is_therapist: number; login_name: string | null } | undefined;
+  const row = sessionByToken(db).get(tokenHash(token), Math.floor(now.getTime() / 1000));
   return row
     ? {
         id: row.id,

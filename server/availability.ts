@@ -3,6 +3,7 @@
 import type { Db } from './db';
 import { addDays, localDay, minuteOfDay, weekdayOf } from './clock';
 import { preparedOnce } from './prepared';
+import { single, typedStatement } from './rows';
 import { THERAPIST_RATING_SQL } from './reviews';
 
 /** Days offered for booking, counted from today (today is day 0). */
@@ -102,6 +103,8 @@ export function isTherapistFree(db: Db, therapistId: number, slot: Slot, at: Cla
  */
 export function freeTherapistsJson(db: Db, slot: Slot, now: Date, clientId: number): string {
   if (!withinBookingWindow(slot, now) || slot.minutes <= 0) return '[]';
-  const row = freeList(db).get({ ...slotParams(slot, { now }), client: clientId }) as { list: string };
-  return row.list;
+  return single(typedStatement(freeList(db), { list: 'text' }), {
+    ...slotParams(slot, { now }),
+    client: clientId,
+  }).list;
 }

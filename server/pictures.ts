@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from './deps';
 import { PUBLIC } from './access';
 import type { Db } from './db';
+import { query } from './rows';
 import { normalizeUserName } from './userNames';
 
 // Pictures are served below Handlers/Uploads/. The catalogue's (groups, treatments, card logos,
@@ -29,16 +30,19 @@ interface Picture {
 }
 
 export function registerPictures(app: FastifyInstance, { db }: Deps): void {
-  const catalogue = db.prepare('SELECT content_type, content FROM pictures WHERE path_lower = ?');
+  const PICTURE = { content_type: 'text', content: 'blob' } as const;
+  const catalogue = query(db, 'SELECT content_type, content FROM pictures WHERE path_lower = ?', PICTURE);
   // user names are stored in NFKC form and compared caselessly, as at login
-  const photo = db.prepare(
+  const photo = query(
+    db,
     `SELECT p.content_type, p.content FROM client_photos p JOIN users u ON u.id = p.user_id
      WHERE u.username = ?`,
+    PICTURE,
   );
   const find = (rel: string): Picture | undefined => {
-    const listed = catalogue.get(rel.toLowerCase()) as Picture | undefined;
+    const listed = catalogue.get(rel.toLowerCase());
     if (listed || !/\.png$/i.test(rel)) return listed;
-    return photo.get(normalizeUserName(rel.slice(0, -4))) as Picture | undefined;
+    return photo.get(normalizeUserName(rel.slice(0, -4)));
   };
   // both letter cases of the folder names are requested by the app
   app.get('/:handlers/:uploads/*', { config: PUBLIC }, async (req, reply) => {

@@ -2,6 +2,7 @@
 // reviews, one decimal; the seeded rating stands until the first review.
 import type { Db } from './db';
 import { appointmentStart } from './cancellation';
+import { query } from './rows';
 
 export const COMMENT_MAX = 150;
 
@@ -21,12 +22,12 @@ export interface ReviewInput {
 export type ReviewOutcome = 'saved' | 'not-found' | 'not-begun';
 
 export function saveReview(db: Db, r: ReviewInput, now: Date): ReviewOutcome {
-  const a = db
-    .prepare(
-      `SELECT date_dt, start_minute FROM appointments
-       WHERE id_appointment_nb = ? AND client_id = ? AND therapist_id = ? AND state_vc = 'P'`,
-    )
-    .get(r.appointmentId, r.clientId, r.therapistId) as { date_dt: string; start_minute: number } | undefined;
+  const a = query(
+    db,
+    `SELECT date_dt, start_minute FROM appointments
+     WHERE id_appointment_nb = ? AND client_id = ? AND therapist_id = ? AND state_vc = 'P'`,
+    { date_dt: 'text', start_minute: 'int' },
+  ).get(r.appointmentId, r.clientId, r.therapistId);
   if (!a) return 'not-found';
   if (appointmentStart(a.date_dt, a.start_minute).getTime() > now.getTime()) return 'not-begun';
   db.prepare(
@@ -39,8 +40,12 @@ export function saveReview(db: Db, r: ReviewInput, now: Date): ReviewOutcome {
 }
 
 export function therapistRating(db: Db, therapistId: number): number | null {
-  const row = db
-    .prepare(`SELECT ${THERAPIST_RATING_SQL} AS rating FROM therapists t WHERE t.id_therapist_nb = ?`)
-    .get(therapistId) as { rating: number } | undefined;
+  const row = query(
+    db,
+    `SELECT ${THERAPIST_RATING_SQL} AS rating FROM therapists t WHERE t.id_therapist_nb = ?`,
+    {
+      rating: 'num',
+    },
+  ).get(therapistId);
   return row ? row.rating : null;
 }

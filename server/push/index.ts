@@ -8,6 +8,7 @@ import { currentUser } from '../auth';
 import { appointmentStart } from '../cancellation';
 import { addDays, dayText, localDay, timeText } from '../clock';
 import { bodyOf, parseId, queryOf, replyUnauthorized } from '../request';
+import { query } from '../rows';
 import { callReview, requestEndedReviews, sendToClient, servedAppointment } from './reviewRequests';
 import { PushStreams } from './streams';
 
@@ -22,7 +23,9 @@ const pushId = (v: unknown) =>
 
 export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStreams {
   const streams = new PushStreams(now);
-  const standInDevice = db.prepare('SELECT token_hash FROM push_standin_devices WHERE id_device = ?');
+  const standInDevice = query(db, 'SELECT token_hash FROM push_standin_devices WHERE id_device = ?', {
+    token_hash: 'text',
+  });
   const newStandInDevice = db.prepare(
     'INSERT INTO push_standin_devices (id_device, token_hash, created_at) VALUES (?, ?, ?)',
   );
@@ -31,21 +34,43 @@ export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStrea
      ON CONFLICT(id_push) DO UPDATE SET
        token_hash = excluded.token_hash, client_id = excluded.client_id, saved_at = excluded.saved_at`,
   );
-  const therapistOf = db.prepare('SELECT id_therapist_nb FROM therapists WHERE user_id = ?');
+  const therapistOf = query(db, 'SELECT id_therapist_nb FROM therapists WHERE user_id = ?', {
+    id_therapist_nb: 'int',
+  });
+
+  const reviewable = query(
+    db,
+    `SELECT a.id_appointment_nb, s.name_service_vc, c.first_name, c.last_name, c.username,
+            a.date_dt, a.start_minute, a.minutes_nb
+     FROM appointments a
+     JOIN service_prices p ON p.id_service_price_nb = a.idf_service_price_nb
+     JOIN services s ON s.id_service_nb = p.idf_service_nb
+     JOIN users c ON c.id = a.client_id
+     WHERE a.therapist_id = ? AND a.state_vc = 'P' AND a.date_dt >= ? AND a.date_dt <= ?
+     ORDER BY a.date_dt DESC, a.start_minute DESC`,
+    {
+      id_appointment_nb: 'int',
+      name_service_vc: 'text',
+      first_name: 'text',
+      last_name: 'text',
+      username: 'text',
+      date_dt: 'text',
+      start_minute: 'int',
+      minutes_nb: 'int',
+    },
+  );
 
   /** A stand-in device's id when the token is its own. */
   function standInFor(id: unknown, token: unknown): string | null {
     const device = pushId(id);
     if (!device || typeof token !== 'string') return null;
-    const row = standInDevice.get(device) as { token_hash: string } | undefined;
+    const row = standInDevice.get(device);
     return row && sameHash(row.token_hash, hash(token)) ? device : null;
   }
 
   function therapistId(req: FastifyRequest, reply: FastifyReply): number | null {
     const user = currentUser(req);
-    const row = user.isTherapist
-      ? (therapistOf.get(user.id) as { id_therapist_nb: number } | undefined)
-      : undefined;
+    const row = user.isTherapist ? therapistOf.get(user.id) : undefined;
     if (!row) void reply.code(403).send({ message: 'Only therapists have a console.' });
     return row ? row.id_therapist_nb : null;
   }
@@ -56,7 +81,7 @@ export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStrea
     const idpush = pushId(q.idpush);
     const idtoken = pushId(q.idtoken);
     if (!idpush || !idtoken) return reply.code(400).send({ message: 'The push ids are missing or invalid.' });
-    const standIn = standInDevice.get(idpush) as { token_hash: string } | undefined;
+    const standIn = standInDevice.get(idpush);
     if (standIn && !sameHash(standIn.token_hash, hash(idtoken))) {
       return reply.code(400).send({ message: 'The push token does not belong to this device.' });
     }
@@ -89,27 +114,7 @@ export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStrea
     const id = therapistId(req, reply);
     if (id === null) return reply;
     const t = now();
-    const rows = db
-      .prepare(
-        `SELECT a.id_appointment_nb, s.name_service_vc, c.first_name, c.last_name, c.username,
-                a.date_dt, a.start_minute, a.minutes_nb
-         FROM appointments a
-         JOIN service_prices p ON p.id_service_price_nb = a.idf_service_price_nb
-         JOIN services s ON s.id_service_nb = p.idf_service_nb
-         JOIN users c ON c.id = a.client_id
-         WHERE a.therapist_id = ? AND a.state_vc = 'P' AND a.date_dt >= ? AND a.date_dt <= ?
-         ORDER BY a.date_dt DESC, a.start_minute DESC`,
-      )
-      .all(id, addDays(localDay(t), -REVIEWABLE_DAYS), localDay(t)) as Array<{
-      id_appointment_nb: number;
-      name_service_vc: string;
-      first_name: string;
-      last_name: string;
-      username: string;
-      date_dt: string;
-      start_minute: number;
-      minutes_nb: number;
-    }>;
+    const rows = reviewable.all(id, addDays(localDay(t), -REVIEWABLE_DAYS), localDay(t));
     return {
       listAppointments: rows
         .filter((r) => appointmentStart(r.date_dt, r.start_minute).getTime() <= t.getTime())

@@ -3,14 +3,16 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { localDay, minuteOfDay } from '../clock';
+import { query, type RowOf } from '../rows';
 import type { PushPayload, PushStreams } from './streams';
 
-export interface ReviewedAppointment {
-  id_appointment_nb: number;
-  client_id: number;
-  therapist_id: number;
-  therapist_name: string;
-}
+const REVIEWED = {
+  id_appointment_nb: 'int',
+  client_id: 'int',
+  therapist_id: 'int',
+  therapist_name: 'text',
+} as const;
+export type ReviewedAppointment = RowOf<typeof REVIEWED>;
 
 export function callReview(a: ReviewedAppointment): PushPayload {
   return {
@@ -28,9 +30,9 @@ export function callReview(a: ReviewedAppointment): PushPayload {
 
 /** Sends to every device registered under the client; returns how many there are. */
 export function sendToClient(db: Db, streams: PushStreams, clientId: number, payload: PushPayload): number {
-  const devices = db.prepare('SELECT id_push FROM push_devices WHERE client_id = ?').all(clientId) as Array<{
-    id_push: string;
-  }>;
+  const devices = query(db, 'SELECT id_push FROM push_devices WHERE client_id = ?', { id_push: 'text' }).all(
+    clientId,
+  );
   for (const d of devices) streams.deliver(d.id_push, payload);
   return devices.length;
 }
@@ -40,15 +42,15 @@ const APPOINTMENT = `SELECT a.id_appointment_nb, a.client_id, a.therapist_id, t.
 
 /** Paid appointments that ended by `now` and were not asked about yet: each is asked about once. */
 export function requestEndedReviews(db: Db, streams: PushStreams, now: Date): number {
-  const due = db
-    .prepare(
-      `${APPOINTMENT}
-       WHERE a.state_vc = 'P'
-         AND (a.date_dt < ? OR (a.date_dt = ? AND a.start_minute + a.minutes_nb <= ?))
-         AND NOT EXISTS (SELECT 1 FROM review_requests r WHERE r.idf_appointment_nb = a.id_appointment_nb)
-       ORDER BY a.date_dt, a.start_minute`,
-    )
-    .all(localDay(now), localDay(now), minuteOfDay(now)) as ReviewedAppointment[];
+  const due = query(
+    db,
+    `${APPOINTMENT}
+     WHERE a.state_vc = 'P'
+       AND (a.date_dt < ? OR (a.date_dt = ? AND a.start_minute + a.minutes_nb <= ?))
+       AND NOT EXISTS (SELECT 1 FROM review_requests r WHERE r.idf_appointment_nb = a.id_appointment_nb)
+     ORDER BY a.date_dt, a.start_minute`,
+    REVIEWED,
+  ).all(localDay(now), localDay(now), minuteOfDay(now));
   const mark = db.prepare(
     'INSERT OR IGNORE INTO review_requests (idf_appointment_nb, requested_at) VALUES (?, ?)',
   );
@@ -60,15 +62,16 @@ export function requestEndedReviews(db: Db, streams: PushStreams, now: Date): nu
   return due.length;
 }
 
-export type ServedAppointment = ReviewedAppointment & { date_dt: string; start_minute: number };
+const SERVED = { ...REVIEWED, date_dt: 'text', start_minute: 'int' } as const;
+export type ServedAppointment = RowOf<typeof SERVED>;
 
 /** A paid appointment of the therapist, or undefined. */
 export function servedAppointment(db: Db, therapistId: number, appointmentId: number) {
-  return db
-    .prepare(
-      `SELECT a.id_appointment_nb, a.client_id, a.therapist_id, t.name_vc AS therapist_name, a.date_dt, a.start_minute
-       FROM appointments a JOIN therapists t ON t.id_therapist_nb = a.therapist_id
-       WHERE a.id_appointment_nb = ? AND a.therapist_id = ? AND a.state_vc = 'P'`,
-    )
-    .get(appointmentId, therapistId) as ServedAppointment | undefined;
+  return query(
+    db,
+    `SELECT a.id_appointment_nb, a.client_id, a.therapist_id, t.name_vc AS therapist_name, a.date_dt, a.start_minute
+     FROM appointments a JOIN therapists t ON t.id_therapist_nb = a.therapist_id
+     WHERE a.id_appointment_nb = ? AND a.therapist_id = ? AND a.state_vc = 'P'`,
+    SERVED,
+  ).get(appointmentId, therapistId);
 }

@@ -6,6 +6,7 @@ import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { saveClientPhoto } from '../pictures';
 import { bodyOf, parseText, textOf } from '../request';
+import { query, single } from '../rows';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 // Base64 of the largest photo, and room for the rest of the form
@@ -29,16 +30,16 @@ export function checkPhoto(text: string): PhotoCheck {
 }
 
 export function registerClientAccount(app: FastifyInstance, { db }: Deps): void {
-  const profile = db.prepare('SELECT username, first_name, last_name, phone_number FROM users WHERE id = ?');
+  const profile = query(db, 'SELECT username, first_name, last_name, phone_number FROM users WHERE id = ?', {
+    username: 'text',
+    first_name: 'text',
+    last_name: 'text',
+    phone_number: 'text',
+  });
   const save = db.prepare('UPDATE users SET first_name = ?, last_name = ?, phone_number = ? WHERE id = ?');
 
   app.post('/api/client_account/getaccount', async (req) => {
-    const u = profile.get(currentUser(req).id) as {
-      username: string;
-      first_name: string;
-      last_name: string;
-      phone_number: string;
-    };
+    const u = single(profile, currentUser(req).id);
     return {
       userData: {
         username: u.username,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { parseText } from '../request';
+import { query, single } from '../rows';
 
 /** An address as it is stored; flat_number_vc keeps the flat number's decimal text. */
 interface AddressInput {
@@ -66,10 +67,10 @@ export function registerClientAddress(app: FastifyInstance, { db }: Deps): void 
      VALUES (@client_id, 'N', @shortname_vc, @street_address_vc, @flat_number_vc, @post_code_vc, @note_vc,
              @lat_nb, @lon_nb)`,
   );
-  const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE client_id = ?');
+  const count = query(db, 'SELECT COUNT(*) AS n FROM addresses WHERE client_id = ?', { n: 'int' });
   // false when the client would keep more than MAX_ADDRESSES
   const saveAll = db.transaction((clientId: number, rows: AddressInput[]) => {
-    if ((count.get(clientId) as { n: number }).n + rows.length > MAX_ADDRESSES) return false;
+    if (single(count, clientId).n + rows.length > MAX_ADDRESSES) return false;
     for (const r of rows) insert.run({ client_id: clientId, ...r });
     return true;
   });

@@ -5,6 +5,7 @@ import { appointmentQueries, clientRow, servedRow, type StoredAppointment } from
 import { appointmentStart, cancellationTerms } from '../cancellation';
 import { COMMENT_MAX, saveReview } from '../reviews';
 import { parseId, queryOf } from '../request';
+import { query } from '../rows';
 
 export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): void {
   const appointments = appointmentQueries(db);
@@ -12,7 +13,9 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
     `UPDATE appointments SET state_vc = 'C', refund_nb = ?, cancelled_at = ?
      WHERE id_appointment_nb = ? AND client_id = ? AND state_vc <> 'C'`,
   );
-  const therapistOf = db.prepare('SELECT id_therapist_nb FROM therapists WHERE user_id = ?');
+  const therapistOf = query(db, 'SELECT id_therapist_nb FROM therapists WHERE user_id = ?', {
+    id_therapist_nb: 'int',
+  });
 
   /** The caller's own appointment named by `idx`, or the reply already sent. */
   function ownAppointment(req: FastifyRequest, reply: FastifyReply): StoredAppointment | null {
@@ -115,9 +118,7 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
   // the therapist console's list: the paid appointments the signed-in therapist serves that have not ended
   app.post('/api/myappointment/therapistAppointments', async (req, reply) => {
     const user = currentUser(req);
-    const therapist = user.isTherapist
-      ? (therapistOf.get(user.id) as { id_therapist_nb: number } | undefined)
-      : undefined;
+    const therapist = user.isTherapist ? therapistOf.get(user.id) : undefined;
     if (!therapist) return reply.code(403).send({ message: 'Only therapists have a console.' });
     return {
       listAppointments: appointments.comingForTherapist(therapist.id_therapist_nb, now()).map(servedRow),

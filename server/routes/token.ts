@@ -4,6 +4,7 @@ import { PUBLIC } from '../access';
 import { attemptCounter, type AttemptLimits } from '../attempts';
 import { issueToken, verifyPassword, verifyUnknownUser } from '../auth';
 import { bodyOf } from '../request';
+import { query } from '../rows';
 import { normalizeUserName, USER_NAME_MAX } from '../userNames';
 
 const PASSWORD_MAX = 100;
@@ -12,8 +13,10 @@ const refused = (description: string) => ({ error: 'invalid_grant', error_descri
 
 export function registerToken(app: FastifyInstance, { db, now }: Deps, limits: AttemptLimits): void {
   // the stored form first; a name stored before names were normalised is still found as typed
-  const findUser = db.prepare(
+  const findUser = query(
+    db,
     'SELECT id, password_hash FROM users WHERE username IN (?, ?) ORDER BY username = ? DESC LIMIT 1',
+    { id: 'int', password_hash: 'text' },
   );
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const attempt = attemptCounter(limits, (req) => text(bodyOf(req).username), now);
@@ -35,8 +38,7 @@ export function registerToken(app: FastifyInstance, { db, now }: Deps, limits: A
     try {
       const user =
         typed.length <= USER_NAME_MAX && password.length <= PASSWORD_MAX
-          ? (findUser.get(normalizeUserName(typed), typed, normalizeUserName(typed)) as
-              { id: number; password_hash: string } | undefined)
+          ? findUser.get(normalizeUserName(typed), typed, normalizeUserName(typed))
           : undefined;
       // an unknown name costs a hash too, so that timing does not tell which names exist
       const ok = user

@@ -1,7 +1,8 @@
 // Demo appointments for the demo client, placed around the seeding clock, with chat history.
 // Runs after the catalog seeder and uses whatever therapists, prices and addresses it made.
 import { addDays, localDay, minuteOfDay } from '../clock';
-import type { SeedContext } from './index';
+import { query } from '../rows';
+import type { SeedContext } from './types';
 
 const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const FIRST_SLOT = 9 * 60;
@@ -90,33 +91,32 @@ function relaxChat(slot: Slot): Line[] {
 const sqlTime = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 
 export function seedAppointments({ db, demoUserId, demo, now }: SeedContext): void {
-  const therapists = db
-    .prepare(
-      `SELECT t.id_therapist_nb, t.user_id, t.name_vc, u.username FROM therapists t
-       JOIN users u ON u.id = t.user_id ORDER BY t.id_therapist_nb`,
-    )
-    .all() as Array<{ id_therapist_nb: number; user_id: number; name_vc: string; username: string }>;
-  const prices = db
-    .prepare(
-      `SELECT id_service_price_nb, minutes_nb, price_nb, currency_vc FROM service_prices
-       ORDER BY idf_service_nb, minutes_nb, id_service_price_nb`,
-    )
-    .all() as Array<{
-    id_service_price_nb: number;
-    minutes_nb: number;
-    price_nb: number;
-    currency_vc: string;
-  }>;
+  const therapists = query(
+    db,
+    `SELECT t.id_therapist_nb, t.user_id, t.name_vc, u.username FROM therapists t
+     JOIN users u ON u.id = t.user_id ORDER BY t.id_therapist_nb`,
+    { id_therapist_nb: 'int', user_id: 'int', name_vc: 'text', username: 'text' },
+  ).all();
+  const prices = query(
+    db,
+    `SELECT id_service_price_nb, minutes_nb, price_nb, currency_vc FROM service_prices
+     ORDER BY idf_service_nb, minutes_nb, id_service_price_nb`,
+    { id_service_price_nb: 'int', minutes_nb: 'int', price_nb: 'num', currency_vc: 'text' },
+  ).all();
   if (therapists.length === 0 || prices.length === 0) return;
-  const addresses = (
-    db
-      .prepare('SELECT id_address_nb FROM addresses WHERE client_id = ? ORDER BY id_address_nb')
-      .all(demoUserId) as Array<{
-      id_address_nb: number;
-    }>
-  ).map((a) => a.id_address_nb);
-  const client = db.prepare('SELECT first_name, username FROM users WHERE id = ?').get(demoUserId) as
-    { first_name: string; username: string } | undefined;
+  const addresses = query(
+    db,
+    'SELECT id_address_nb FROM addresses WHERE client_id = ? ORDER BY id_address_nb',
+    {
+      id_address_nb: 'int',
+    },
+  )
+    .all(demoUserId)
+    .map((a) => a.id_address_nb);
+  const client = query(db, 'SELECT first_name, username FROM users WHERE id = ?', {
+    first_name: 'text',
+    username: 'text',
+  }).get(demoUserId);
   const clientName = client?.first_name || 'there';
   const clientUserName = client?.username ?? demo.userName;
 

@@ -2,7 +2,7 @@
 // demo client's addresses and favourites. Appointments and chat are seeded after this, from the
 // therapists' user names and the prices and addresses made here.
 import type { Db } from '../db';
-import type { SeedContext } from './index';
+import type { SeedContext } from './types';
 import { hashPasswordBlocking } from '../auth';
 import { savePicture } from '../pictures';
 import { bannerPng, portraitPng, type Rgb } from '../png';

@@ -10,15 +10,9 @@ import { seedGroups } from './groups';
 import { seedPayments } from './payments';
 import { seedPastAppointments } from './pastAppointments';
 
-export interface SeedContext {
-  db: Db;
-  demo: DemoAccount;
-  demoUserId: number;
-  /** The service's clock at seeding: demo appointments are placed around it. */
-  now: Date;
-}
+import type { Seeder } from './types';
 
-type Seeder = (ctx: SeedContext) => void;
+export type { SeedContext } from './types';
 
 /** Feature modules add their demo data here, in order. */
 const seeders: Seeder[] = [

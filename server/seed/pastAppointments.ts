@@ -2,28 +2,28 @@
 // console: one for the demo client, two for a second client kept for trying reviews alone.
 // They count as asked about already: the service sends no automatic request for them.
 import { addDays, localDay } from '../clock';
-import type { SeedContext } from './index';
+import { query } from '../rows';
+import type { SeedContext } from './types';
 
 export const REVIEW_CLIENT = { userName: 'jamie.reed@vemo.test', firstName: 'Jamie', lastName: 'Reed' };
 const THERAPIST = 'lucas.bennett';
 
 export function seedPastAppointments({ db, demoUserId, now }: SeedContext): void {
-  const therapist = db
-    .prepare(
-      'SELECT t.id_therapist_nb FROM therapists t JOIN users u ON u.id = t.user_id WHERE u.username = ?',
-    )
-    .get(THERAPIST) as { id_therapist_nb: number } | undefined;
-  const price = db
-    .prepare(
-      'SELECT id_service_price_nb, minutes_nb, price_nb, currency_vc FROM service_prices ORDER BY 1 LIMIT 1',
-    )
-    .get() as
-    { id_service_price_nb: number; minutes_nb: number; price_nb: number; currency_vc: string } | undefined;
-  if (!therapist || !price) return;
+  const therapist = query(
+    db,
+    'SELECT t.id_therapist_nb FROM therapists t JOIN users u ON u.id = t.user_id WHERE u.username = ?',
+    { id_therapist_nb: 'int' },
+  ).get(THERAPIST);
+  const price = query(
+    db,
+    'SELECT id_service_price_nb, minutes_nb, price_nb, currency_vc FROM service_prices ORDER BY 1 LIMIT 1',
+    { id_service_price_nb: 'int', minutes_nb: 'int', price_nb: 'num', currency_vc: 'text' },
+  ).get();
   // the demo password, so the demo client's hash serves (no second slow hash at seeding)
-  const demoHash = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(demoUserId) as {
-    password_hash: string;
-  };
+  const demoHash = query(db, 'SELECT password_hash FROM users WHERE id = ?', { password_hash: 'text' }).get(
+    demoUserId,
+  );
+  if (!therapist || !price || !demoHash) return;
 
   const reviewer = Number(
     db
@@ -46,9 +46,13 @@ export function seedPastAppointments({ db, demoUserId, now }: SeedContext): void
   const asked = db.prepare('INSERT INTO review_requests (idf_appointment_nb, requested_at) VALUES (?, ?)');
   const today = localDay(now);
   const reviewerAddress = Number(address.run(reviewer).lastInsertRowid);
-  const demoAddress = db
-    .prepare('SELECT id_address_nb FROM addresses WHERE client_id = ? ORDER BY 1 LIMIT 1')
-    .get(demoUserId) as { id_address_nb: number } | undefined;
+  const demoAddress = query(
+    db,
+    'SELECT id_address_nb FROM addresses WHERE client_id = ? ORDER BY 1 LIMIT 1',
+    {
+      id_address_nb: 'int',
+    },
+  ).get(demoUserId);
   for (const [client, addressId, daysAgo, minute] of [
     [demoUserId, demoAddress?.id_address_nb ?? null, 4, 16 * 60],
     [reviewer, reviewerAddress, 3, 14 * 60],

@@ -1,6 +1,6 @@
 // The demo client's payment methods, the promo codes, and the logos of the payment kinds.
 import type { Db } from '../db';
-import type { SeedContext } from './index';
+import type { SeedContext } from './types';
 import { addDays, localDay } from '../clock';
 import { savePicture } from '../pictures';
 import { encodePng, type Rgb } from '../png';

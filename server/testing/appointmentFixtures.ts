@@ -1,6 +1,7 @@
 // Small builders for tests that need appointments, independent of the demo catalog.
 import type { Db } from '../db';
 import { hashPasswordBlocking } from '../auth';
+import { query } from '../rows';
 
 export const FIXTURE_PASSWORD = 'fixture-pass';
 let hash: string | null = null;
@@ -30,8 +31,7 @@ export function therapist(
 
 /** A service with one 60-minute price; returns the price id. */
 export function servicePrice(db: Db, price = 45): number {
-  const group = db.prepare('SELECT id_group_nb FROM group_services LIMIT 1').get() as
-    { id_group_nb: number } | undefined;
+  const group = query(db, 'SELECT id_group_nb FROM group_services LIMIT 1', { id_group_nb: 'int' }).get();
   const groupId =
     group?.id_group_nb ??
     Number(

@@ -3,6 +3,7 @@
 // availability test and by `npm run bench`.
 import type { Db } from '../db';
 import { addDays } from '../clock';
+import { query, single } from '../rows';
 
 export interface GeneratedLoad {
   /** Therapists to add next to those already there. */
@@ -66,9 +67,9 @@ export function addGeneratedLoad(db: Db, load: GeneratedLoad): number[] {
     'INSERT INTO therapist_hours (therapist_id, weekday, start_minute, end_minute) VALUES (?, ?, ?, ?)',
   );
   const favourite = db.prepare('INSERT OR IGNORE INTO favorites (client_id, therapist_id) VALUES (?, ?)');
-  const price = db.prepare('SELECT id_service_price_nb FROM service_prices LIMIT 1').get() as {
-    id_service_price_nb: number;
-  };
+  const price = single(
+    query(db, 'SELECT id_service_price_nb FROM service_prices LIMIT 1', { id_service_price_nb: 'int' }),
+  );
   const appointment = db.prepare(
     `INSERT INTO appointments (client_id, therapist_id, idf_service_price_nb, date_dt, start_minute, minutes_nb,
                                price_nb, state_vc)
@@ -102,9 +103,9 @@ export function addGeneratedLoad(db: Db, load: GeneratedLoad): number[] {
       }
       if (rnd() < 0.1) favourite.run(load.clientId, id);
     }
-    const all = (
-      db.prepare('SELECT id_therapist_nb FROM therapists').all() as Array<{ id_therapist_nb: number }>
-    ).map((r) => r.id_therapist_nb);
+    const all = query(db, 'SELECT id_therapist_nb FROM therapists', { id_therapist_nb: 'int' })
+      .all()
+      .map((r) => r.id_therapist_nb);
     const methodId = Number(method.run(load.clientId).lastInsertRowid);
     for (let i = 0; i < load.appointments; i++) {
       const day = addDays(load.fromDay, Math.floor(rnd() * (load.days + 2)) - 2);

@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type VemoServer } from './app';
-import { TOKEN_LIFETIME_S, verifyPassword } from './auth';
+import {
+  issueToken,
+  recentUserForToken,
+  revokeToken,
+  TOKEN_LIFETIME_S,
+  TOKEN_RECHECK_MS,
+  verifyPassword,
+} from './auth';
 
 let s: VemoServer;
 beforeEach(async () => {
@@ -285,6 +292,30 @@ describe('token lifetime', () => {
     expect((await groups(second)).statusCode).toBe(200);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
     await t.app.close();
+  });
+});
+
+describe('a token check remembered for a few seconds', () => {
+  const demoId = () =>
+    (s.db.prepare('SELECT id FROM users WHERE username = ?').get('demo@vemo.test') as { id: number }).id;
+
+  it.each([
+    [
+      'deleted from the database elsewhere',
+      0,
+      () => void s.db.prepare('DELETE FROM tokens').run(),
+      TOKEN_RECHECK_MS,
+    ],
+    ['expired', 1000 - TOKEN_LIFETIME_S * 1000, () => {}, TOKEN_RECHECK_MS],
+    ['revoked here', 0, (token: string) => revokeToken(s.db, token), 0],
+  ])('a token %s is refused within the time a check is remembered', (_n, issuedAt, end, knownFor) => {
+    const start = new Date(2031, 0, 1, 9, 0);
+    const later = (ms: number) => new Date(start.getTime() + ms);
+    const { token } = issueToken(s.db, demoId(), later(issuedAt));
+    expect(recentUserForToken(s.db, token, start)?.username).toBe('demo@vemo.test');
+    end(token);
+    if (knownFor > 0) expect(recentUserForToken(s.db, token, later(knownFor - 1))).not.toBeNull();
+    expect(recentUserForToken(s.db, token, later(knownFor))).toBeNull();
   });
 });
 

@@ -106,6 +106,33 @@ export function userForToken(db: Db, token: string | undefined, now: Date): Sess
 
 export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+  recentChecks.get(db)?.delete(token);
+}
+
+/** How long a token check is remembered: a revocation made elsewhere (another instance, a tool on
+ *  the database) or an expiry ends what the token reaches within this time; one made here, at once. */
+export const TOKEN_RECHECK_MS = 5000;
+const MAX_REMEMBERED = 50_000;
+const recentChecks = new WeakMap<Db, Map<string, { user: SessionUser | null; until: number }>>();
+
+/**
+ * `userForToken`, remembered for a few seconds: the hub checks the token of every recipient of
+ * every message, which would otherwise be a query per recipient.
+ */
+export function recentUserForToken(db: Db, token: string | undefined, now: Date): SessionUser | null {
+  if (!token) return null;
+  let checks = recentChecks.get(db);
+  if (!checks) recentChecks.set(db, (checks = new Map()));
+  const t = now.getTime();
+  const seen = checks.get(token);
+  if (seen && t < seen.until && t >= seen.until - TOKEN_RECHECK_MS) return seen.user;
+  const user = userForToken(db, token, now);
+  if (checks.size >= MAX_REMEMBERED) {
+    for (const [k, v] of checks) if (t >= v.until) checks.delete(k);
+    if (checks.size >= MAX_REMEMBERED) checks.clear();
+  }
+  checks.set(token, { user, until: t + TOKEN_RECHECK_MS });
+  return user;
 }
 
 declare module 'fastify' {

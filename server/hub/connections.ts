@@ -10,6 +10,10 @@ export const DISCONNECT_TIMEOUT_S = 30;
 export const CONNECTION_TIMEOUT_S = 110;
 /** Messages kept per connection for a reconnect that asks for what it missed. */
 export const BUFFER_SIZE = 200;
+/** Every connection gets a keep-alive each half KeepAliveTimeout, a slice of them at a time, so
+ *  no one sweep over all connections holds up the loop. */
+export const KEEP_ALIVE_INTERVAL_MS = (KEEP_ALIVE_TIMEOUT_S / 2) * 1000;
+export const KEEP_ALIVE_SLICES = 50;
 
 export type TransportName = 'webSockets' | 'longPolling';
 
@@ -37,16 +41,23 @@ export interface Connection {
   /** A long-polling connection dropped while no poll was open: the next one is cut. */
   dropNextPoll: boolean;
   expiry: NodeJS.Timeout | null;
+  /** Which keep-alive slice it is in. */
+  slice: number;
 }
 
 const secret = crypto.randomBytes(32);
 
 export class ConnectionRegistry {
   private readonly byToken = new Map<string, Connection>();
+  /** The members of each group, so a group message visits its members only. */
+  private readonly byGroup = new Map<string, Set<Connection>>();
+  private readonly slices = Array.from({ length: KEEP_ALIVE_SLICES }, () => new Set<Connection>());
+  private nextSlice = 0;
+  private sweptSlice = 0;
   private keepAlive: NodeJS.Timeout | null = null;
 
   constructor(private readonly now: () => Date) {
-    this.keepAlive = setInterval(() => this.sendKeepAlives(), (KEEP_ALIVE_TIMEOUT_S / 2) * 1000);
+    this.keepAlive = setInterval(() => this.sendKeepAlives(), KEEP_ALIVE_INTERVAL_MS / KEEP_ALIVE_SLICES);
     this.keepAlive.unref();
   }
 
@@ -66,8 +77,11 @@ export class ConnectionRegistry {
       heldUntil: 0,
       dropNextPoll: false,
       expiry: null,
+      slice: this.nextSlice,
     };
+    this.nextSlice = (this.nextSlice + 1) % KEEP_ALIVE_SLICES;
     this.byToken.set(conn.token, conn);
+    this.slices[conn.slice].add(conn);
     this.armExpiry(conn);
     return conn;
   }
@@ -78,6 +92,33 @@ export class ConnectionRegistry {
 
   all(): Connection[] {
     return [...this.byToken.values()];
+  }
+
+  /** Adds the connection to a group; false when it was in it already. */
+  join(conn: Connection, group: string): boolean {
+    if (conn.groups.has(group)) return false;
+    conn.groups.add(group);
+    conn.groupsChanged = true;
+    let members = this.byGroup.get(group);
+    if (!members) this.byGroup.set(group, (members = new Set()));
+    members.add(conn);
+    return true;
+  }
+
+  /** The connections in a group. */
+  members(group: string): ReadonlySet<Connection> {
+    return this.byGroup.get(group) ?? new Set();
+  }
+
+  /** Takes a connection out of the registry and its indexes. */
+  private forget(conn: Connection): void {
+    this.byToken.delete(conn.token);
+    this.slices[conn.slice].delete(conn);
+    for (const g of conn.groups) {
+      const members = this.byGroup.get(g);
+      members?.delete(conn);
+      if (members?.size === 0) this.byGroup.delete(g);
+    }
   }
 
   /** A connection without a transport for DisconnectTimeout is gone, with its groups. */
@@ -94,7 +135,7 @@ export class ConnectionRegistry {
 
   remove(conn: Connection): void {
     this.disarmExpiry(conn);
-    this.byToken.delete(conn.token);
+    this.forget(conn);
     const socket = conn.socket;
     conn.socket = null;
     socket?.close(1000);
@@ -148,7 +189,8 @@ export class ConnectionRegistry {
   }
 
   private sendKeepAlives(): void {
-    for (const c of this.byToken.values()) c.socket?.send('{}');
+    for (const c of this.slices[this.sweptSlice]) c.socket?.send('{}');
+    this.sweptSlice = (this.sweptSlice + 1) % KEEP_ALIVE_SLICES;
   }
 
   // ---- long polling
@@ -217,7 +259,7 @@ export class ConnectionRegistry {
       }
       if (forget) {
         this.disarmExpiry(c);
-        this.byToken.delete(c.token);
+        this.forget(c);
       }
     }
     return n;

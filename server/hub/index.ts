@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Deps } from '../deps';
 import { OWN_TOKEN } from '../access';
-import { userForToken, type SessionUser } from '../auth';
+import { recentUserForToken, userForToken, type SessionUser } from '../auth';
 import { bearerToken } from '../request';
 import { chatHubMethods, HUB_NAME, HubError, type HubCaller } from './chatHub';
 import {
@@ -87,7 +87,8 @@ export function registerHub(
 
   // the access token each connection was last authenticated with, checked again on every delivery
   const accessTokens = new WeakMap<Connection, string>();
-  const tokenStillValid = (c: Connection) => userForToken(db, accessTokens.get(c), now())?.id === c.user.id;
+  const tokenStillValid = (c: Connection) =>
+    recentUserForToken(db, accessTokens.get(c), now())?.id === c.user.id;
 
   /** Ends a connection whose token has expired or been revoked. */
   function endUnauthorized(c: Connection) {
@@ -129,15 +130,14 @@ export function registerHub(
     return {
       user: conn.user,
       join(group) {
-        if (conn.groups.has(group)) return;
-        conn.groups.add(group);
-        conn.groupsChanged = true;
+        registry.join(conn, group);
       },
       toCaller: (method, args) => deliver(conn, method, args),
       toGroupAndCaller(group, method, argsFor) {
-        for (const c of registry.all()) {
-          if (c === conn || c.groups.has(group)) deliver(c, method, argsFor(c.user));
-        }
+        // a copy: a delivery that ends an unauthorised connection takes it out of the group
+        const targets = new Set(registry.members(group));
+        targets.add(conn);
+        for (const c of targets) deliver(c, method, argsFor(c.user));
       },
     };
   }
@@ -322,7 +322,7 @@ export function registerHub(
       ws.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary) return;
         // a token that was revoked or expired since the connection began ends it
-        if (userForToken(db, accessToken, now())?.id !== conn.user.id) {
+        if (recentUserForToken(db, accessToken, now())?.id !== conn.user.id) {
           ws.send(JSON.stringify({ E: 'Unauthorized' }));
           ws.close(1008);
           return;

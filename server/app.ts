@@ -27,6 +27,7 @@ import { registerStripe } from './routes/stripe';
 import { registerToken } from './routes/token';
 import { demoAccount, type DemoAccount } from './seed/accounts';
 import { prepareSeed, seed } from './seed';
+import { openShared, sharedSecret } from './redis';
 import { registerSecurity } from './security';
 import type { Deps } from './deps';
 
@@ -53,6 +54,9 @@ export interface ServerOptions {
   /** Draws the demo pictures from their artwork before a first seeding (a few seconds of work);
    *  without it the seed keeps plain ones, which keeps a fresh test database quick. */
   drawnPictures?: boolean;
+  /** Redis, shared by the instances of the service (REDIS_URL): login counters, the hub's group
+   *  messages, the push stand-in's deliveries, one instance's timers, the hub's secret. */
+  redisUrl?: string;
 }
 
 export interface VemoServer {
@@ -65,7 +69,8 @@ export interface VemoServer {
 
 export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const db = openDatabase(opts.dataDir);
-  const deps: Deps = { db, now: opts.now ?? (() => new Date()) };
+  const shared = opts.redisUrl ? openShared(opts.redisUrl, (e) => console.warn('redis:', e.message)) : null;
+  const deps: Deps = { db, now: opts.now ?? (() => new Date()), shared };
   if (isEmpty(db)) {
     if (opts.drawnPictures) await prepareSeed((e) => console.warn('demo pictures not drawn:', e));
     seed(db, opts.demo ?? demoAccount(), deps.now());
@@ -102,13 +107,16 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerDistrict(app, deps);
   registerPictures(app, deps);
   registerPush(app, deps);
-  const hub = registerHub(app, deps, opts.hubConnectionsPerUser);
+  const hub = registerHub(app, deps, await sharedSecret(shared, 'hub-groups'), opts.hubConnectionsPerUser);
   registerConsole(app);
   if (opts.testRoutes) registerTestRoutes(app, hub);
 
   // the app's files are open to all
   await registerPublic(app, (scope) => registerBuiltApp(scope, opts.staticDir));
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await shared?.close();
+    db.close();
+  });
   return { app, db, deps, routes };
 }

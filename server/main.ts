@@ -16,7 +16,10 @@ const proxySetting = (process.env.VEMO_TRUST_PROXY ?? '').trim();
 const trustProxy = ['', '0', 'false'].includes(proxySetting)
   ? false
   : proxySetting === '1' || proxySetting === 'true' || proxySetting;
+// several instances share their state through Redis
+const redisUrl = process.env.REDIS_URL || undefined;
 const { app } = await buildServer({
+  redisUrl,
   dataDir,
   staticDir: 'dist',
   demo,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import type { SessionUser } from '../auth';
 import { address, appointment, servicePrice, therapist, user } from '../testing/appointmentFixtures';
-import { chatHubMethods, groupOf, HubError, type HubCaller } from './chatHub';
+import { chatHubMethods, groupOf, HubError, receivedMessageFor, type HubCaller } from './chatHub';
 
 const NOW = new Date(2031, 4, 12, 10, 0);
 let db: Db;
@@ -23,9 +23,10 @@ function caller(u: SessionUser) {
     user: u,
     join: (g) => joined.push(g),
     toCaller: (method, args) => events.push({ to: 'caller', method, args }),
-    toGroupAndCaller: (group, method, make) => {
+    toChatAndCaller: (m) => {
+      const make = (recipient: SessionUser) => [receivedMessageFor(m, recipient)];
       argsFor.push(make);
-      events.push({ to: group, method, args: make(someoneElse) });
+      events.push({ to: groupOf(m.idAppointment), method: 'receiveMessage', args: make(someoneElse) });
     },
   };
   return { c, joined, events, argsFor };

@@ -18,10 +18,10 @@ export interface HubCaller {
   /** A client event to the calling connection only. */
   toCaller(method: string, args: unknown[]): void;
   /**
-   * A client event to every connection in a group, and to the caller even when it has not joined
-   * it; the arguments are made for each receiving connection's user.
+   * A new message to every connection in its chat's group, on this instance and the others, and to
+   * the caller even when it has not joined it; each recipient's copy is made by `receivedMessageFor`.
    */
-  toGroupAndCaller(group: string, method: string, argsFor: (recipient: SessionUser) => unknown[]): void;
+  toChatAndCaller(message: GroupChatMessage): void;
 }
 
 export const groupOf = (idAppointment: number) => `appointment:${idAppointment}`;
@@ -35,6 +35,17 @@ export interface ChatMessage {
   date_dt: string;
 }
 
+/** A new chat message as it travels to the group: what each recipient's copy is made from. */
+export interface GroupChatMessage {
+  idAppointment: number;
+  localChatID: number | null;
+  Message: string;
+  id_message_nb: number;
+  senderId: number;
+  /** The stored sender name. */
+  senderName: string;
+}
+
 type Method = (caller: HubCaller, args: unknown[]) => unknown;
 
 /**
@@ -46,6 +57,15 @@ const senderNameFor = (recipient: SessionUser, senderId: number, storedName: str
   recipient.id === senderId ? recipient.loginName : storedName;
 
 /** An appointment id from a hub argument: a positive integer, as a number or decimal text. */
+/** The "receiveMessage" argument one recipient gets. */
+export const receivedMessageFor = (m: GroupChatMessage, recipient: SessionUser) => ({
+  idAppointment: m.idAppointment,
+  localChatID: m.localChatID,
+  senderName: senderNameFor(recipient, m.senderId, m.senderName),
+  Message: m.Message,
+  id_message_nb: m.id_message_nb,
+});
+
 function appointmentId(v: unknown): number {
   const id = parseId(v);
   if (id === null) throw new HubError('The appointment id is invalid.');
@@ -155,15 +175,14 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
       requireMember(caller.user, id);
       const stored = insert.run(id, caller.user.id, caller.user.username, message, local, sqlTime(now()));
       // the message's id lets a client that reloads history tell what it already shows
-      caller.toGroupAndCaller(groupOf(id), 'receiveMessage', (recipient) => [
-        {
-          idAppointment: id,
-          localChatID: local,
-          senderName: senderNameFor(recipient, caller.user.id, caller.user.username),
-          Message: message,
-          id_message_nb: Number(stored.lastInsertRowid),
-        },
-      ]);
+      caller.toChatAndCaller({
+        idAppointment: id,
+        localChatID: local,
+        Message: message,
+        id_message_nb: Number(stored.lastInsertRowid),
+        senderId: caller.user.id,
+        senderName: caller.user.username,
+      });
       return undefined;
     },
   };

@@ -45,8 +45,6 @@ export interface Connection {
   slice: number;
 }
 
-const secret = crypto.randomBytes(32);
-
 export class ConnectionRegistry {
   private readonly byToken = new Map<string, Connection>();
   /** The members of each group, so a group message visits its members only. */
@@ -56,7 +54,11 @@ export class ConnectionRegistry {
   private sweptSlice = 0;
   private keepAlive: NodeJS.Timeout | null = null;
 
-  constructor(private readonly now: () => Date) {
+  /** `secret` signs the groups token; instances behind one balancer share it. */
+  constructor(
+    private readonly now: () => Date,
+    private readonly secret: Buffer = crypto.randomBytes(32),
+  ) {
     this.keepAlive = setInterval(() => this.sendKeepAlives(), KEEP_ALIVE_INTERVAL_MS / KEEP_ALIVE_SLICES);
     this.keepAlive.unref();
   }
@@ -161,7 +163,7 @@ export class ConnectionRegistry {
   private frame(conn: Connection, extra: Record<string, unknown>): string {
     const f: Record<string, unknown> = { C: String(conn.seq), ...extra };
     if (conn.groupsChanged) {
-      f.G = groupsToken(conn);
+      f.G = groupsToken(conn, this.secret);
       conn.groupsChanged = false;
     }
     return JSON.stringify(f);
@@ -273,7 +275,7 @@ export class ConnectionRegistry {
 }
 
 /** Opaque to the client, which only echoes it; groups are kept here, so an echoed token is never trusted. */
-function groupsToken(conn: Connection): string {
+function groupsToken(conn: Connection, secret: Buffer): string {
   return crypto
     .createHmac('sha256', secret)
     .update(`${conn.id}|${[...conn.groups].sort().join(',')}`)

@@ -3,6 +3,7 @@
 // poll, start, send, abort and ping. Every request carries the session's access token
 // (query value access_token, or a bearer header); a connection belongs to the user who
 // negotiated it and no other user's token is accepted on it.
+import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,7 +12,16 @@ import type { Deps } from '../deps';
 import { OWN_TOKEN } from '../access';
 import { recentUserForToken, userForToken, type SessionUser } from '../auth';
 import { bearerToken } from '../request';
-import { chatHubMethods, HUB_NAME, HubError, type HubCaller } from './chatHub';
+import {
+  chatHubMethods,
+  groupOf,
+  HUB_NAME,
+  HubError,
+  receivedMessageFor,
+  type GroupChatMessage,
+  type HubCaller,
+} from './chatHub';
+import { decodeGroupMessage, encodeGroupMessage, GROUP_CHANNEL } from './fanOut';
 import {
   CONNECTION_TIMEOUT_S,
   ConnectionRegistry,
@@ -78,10 +88,11 @@ function hubsOf(connectionData: string | null): Set<string> {
 export function registerHub(
   app: FastifyInstance,
   deps: Deps,
+  groupsSecret: Buffer,
   connectionsPerUser = MAX_CONNECTIONS_PER_USER,
 ): Hub {
   const { db, now } = deps;
-  const registry = new ConnectionRegistry(now);
+  const registry = new ConnectionRegistry(now, groupsSecret);
   const methods = chatHubMethods(deps);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -126,6 +137,26 @@ export function registerHub(
     registry.enqueue(c, clientInvocation(method, args));
   };
 
+  /** A new message to the group's connections on this instance (and the sender's own). */
+  function toChat(m: GroupChatMessage, sender?: Connection) {
+    // a copy: a delivery that ends an unauthorised connection takes it out of the group
+    const targets = new Set(registry.members(groupOf(m.idAppointment)));
+    if (sender) targets.add(sender);
+    for (const c of targets) deliver(c, 'receiveMessage', [receivedMessageFor(m, c.user)]);
+  }
+
+  // the other instances' messages, for the members connected here
+  const instance = crypto.randomUUID();
+  const shared = deps.shared;
+  if (shared) {
+    void shared
+      .subscribe(GROUP_CHANNEL, (text) => {
+        const e = decodeGroupMessage(text);
+        if (e && e.from !== instance) toChat(e.message);
+      })
+      .catch((e: unknown) => app.log.error(e, 'hub: the group channel could not be subscribed'));
+  }
+
   function callerFor(conn: Connection): HubCaller {
     return {
       user: conn.user,
@@ -133,11 +164,11 @@ export function registerHub(
         registry.join(conn, group);
       },
       toCaller: (method, args) => deliver(conn, method, args),
-      toGroupAndCaller(group, method, argsFor) {
-        // a copy: a delivery that ends an unauthorised connection takes it out of the group
-        const targets = new Set(registry.members(group));
-        targets.add(conn);
-        for (const c of targets) deliver(c, method, argsFor(c.user));
+      toChatAndCaller(m) {
+        toChat(m, conn);
+        shared
+          ?.publish(GROUP_CHANNEL, encodeGroupMessage(instance, m))
+          .catch((e: unknown) => app.log.error(e, 'hub: a message could not reach the other instances'));
       },
     };
   }

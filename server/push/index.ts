@@ -8,6 +8,7 @@ import { currentUser } from '../auth';
 import { appointmentStart } from '../cancellation';
 import { addDays, dayText, localDay, timeText } from '../clock';
 import { bodyOf, parseId, queryOf, replyUnauthorized } from '../request';
+import { lease } from '../redis';
 import { query } from '../rows';
 import { callReview, requestEndedReviews, sendToClient, servedAppointment } from './reviewRequests';
 import { PushStreams } from './streams';
@@ -21,8 +22,8 @@ const sameHash = (a: string, b: string) => crypto.timingSafeEqual(Buffer.from(a)
 const pushId = (v: unknown) =>
   typeof v === 'string' && v.length > 0 && v.length <= ID_MAX && /^[\x21-\x7e]+$/.test(v) ? v : null;
 
-export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStreams {
-  const streams = new PushStreams(now);
+export function registerPush(app: FastifyInstance, { db, now, shared }: Deps): PushStreams {
+  const streams = new PushStreams(now, shared ?? null, (e) => app.log.warn(e, 'push stand-in: Redis failed'));
   const standInDevice = query(db, 'SELECT token_hash FROM push_standin_devices WHERE id_device = ?', {
     token_hash: 'text',
   });
@@ -142,11 +143,21 @@ export function registerPush(app: FastifyInstance, { db, now }: Deps): PushStrea
     return { result: true, devices: sendToClient(db, streams, a.client_id, callReview(a)) };
   });
 
-  // appointments that ended while the service was down are settled at once, the rest as they end
-  requestEndedReviews(db, streams, now());
-  const timer = setInterval(() => requestEndedReviews(db, streams, now()), CHECK_ENDED_MS).unref();
+  // appointments that ended while the service was down are settled at once, the rest as they
+  // end; of several instances, the one holding the lease does it
+  const leader = shared ? lease(shared, 'review-requests', 3 * CHECK_ENDED_MS) : null;
+  const settle = () => {
+    if (!leader) return void requestEndedReviews(db, streams, now());
+    leader.held().then(
+      (mine) => void (mine && requestEndedReviews(db, streams, now())),
+      (e: unknown) => app.log.warn(e, 'review requests skipped: the lease could not be read'),
+    );
+  };
+  settle();
+  const timer = setInterval(settle, CHECK_ENDED_MS).unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
+    await leader?.release().catch(() => {});
     streams.closeAll();
   });
   return streams;

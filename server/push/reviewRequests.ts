@@ -54,12 +54,15 @@ export function requestEndedReviews(db: Db, streams: PushStreams, now: Date): nu
   const mark = db.prepare(
     'INSERT OR IGNORE INTO review_requests (idf_appointment_nb, requested_at) VALUES (?, ?)',
   );
+  let sent = 0;
   for (const a of due) {
-    // marked first: a failed delivery is never retried, as with any push
-    mark.run(a.id_appointment_nb, now.toISOString());
+    // marked first: a failed delivery is never retried, as with any push; one marked meanwhile
+    // by another instance is theirs to send
+    if (mark.run(a.id_appointment_nb, now.toISOString()).changes === 0) continue;
     sendToClient(db, streams, a.client_id, callReview(a));
+    sent += 1;
   }
-  return due.length;
+  return sent;
 }
 
 const SERVED = { ...REVIEWED, date_dt: 'text', start_minute: 'int' } as const;

@@ -75,7 +75,7 @@ describe('demo appointments', () => {
       user: { id: demo.id, username: demo.username, isTherapist: false, loginName: demo.username },
       join() {},
       toCaller() {},
-      toGroupAndCaller() {},
+      toChatAndCaller() {},
     };
     const first = chatHubMethods({ db, now: () => NOW }).recievemessages(caller, [
       long.id,

@@ -1,0 +1,217 @@
+// The service as two instances behind HAProxy, started the way `npm run start:cluster` starts it
+// (Redis, two instances on one database, the balancer), on ports of its own: what clients meet
+// through the balancer. Skipped where redis-server or haproxy is not installed.
+import Database from 'better-sqlite3';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { issueToken } from './auth';
+import { addDays, localDay, weekdayOf } from './clock';
+import {
+  address,
+  appointment,
+  servicePrice,
+  therapist,
+  user,
+  workingHours,
+} from './testing/appointmentFixtures';
+import { redisInstalled } from './testing/redisServer';
+
+const haproxyInstalled = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
+const CONNECTION_DATA = encodeURIComponent('[{"name":"chathub"}]');
+
+/** Ports nothing listens on now. */
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<net.Server>((resolve) => {
+          const s = net.createServer();
+          s.listen(0, '127.0.0.1', () => resolve(s));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  return ports;
+}
+
+describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the load balancer', () => {
+  let cluster: ChildProcess;
+  let dir: string;
+  let db: Database.Database;
+  let balancer: string;
+
+  beforeAll(async () => {
+    const [b, one, two, redis] = await freePorts(4);
+    balancer = `127.0.0.1:${b}`;
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-cluster-'));
+    cluster = spawn(process.execPath, ['scripts/cluster.mjs'], {
+      env: {
+        ...process.env,
+        BALANCER_PORT: String(b),
+        INSTANCE_ONE_PORT: String(one),
+        INSTANCE_TWO_PORT: String(two),
+        REDIS_PORT: String(redis),
+        CLUSTER_DIR: dir,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      cluster.once('exit', (code) => reject(new Error(`the cluster stopped (${code})`)));
+      readline.createInterface({ input: cluster.stdout! }).on('line', (line) => {
+        if (line.startsWith('VEMO behind the load balancer')) resolve();
+      });
+    });
+    db = new Database(path.join(dir, 'db', 'vemo.sqlite'), { timeout: 5000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    db?.close();
+    if (cluster && cluster.exitCode === null) {
+      const exited = new Promise((r) => cluster.once('exit', r));
+      cluster.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const bearer = (userId: number) => issueToken(db, userId, new Date()).token;
+
+  /** The instance that serves a session's hub requests. */
+  async function hubInstance(token: string): Promise<string> {
+    const r = await fetch(
+      `http://${balancer}/signalr/negotiate?clientProtocol=2.1&access_token=${token}&connectionData=${CONNECTION_DATA}`,
+    );
+    expect(r.status).toBe(200);
+    return r.headers.get('x-served-by') ?? '';
+  }
+
+  /** A hub connection through the balancer that collects the chat messages it receives. */
+  async function connect(token: string) {
+    const n = await (
+      await fetch(
+        `http://${balancer}/signalr/negotiate?clientProtocol=2.1&access_token=${token}&connectionData=${CONNECTION_DATA}`,
+      )
+    ).json();
+    const ws = new WebSocket(
+      `ws://${balancer}/signalr/connect?clientProtocol=2.1&transport=webSockets&access_token=${token}&connectionToken=${encodeURIComponent(n.ConnectionToken)}&connectionData=${CONNECTION_DATA}`,
+    );
+    const seen: string[] = [];
+    const waiters: Array<() => void> = [];
+    ws.on('message', (d) => {
+      const f = JSON.parse(d.toString()) as {
+        M?: Array<{ M: string; A: Array<{ Message?: string }> }>;
+        I?: string;
+      };
+      for (const m of f.M ?? []) if (m.M === 'receiveMessage') seen.push(m.A[0].Message ?? '');
+      if (f.I !== undefined) seen.push(`#${f.I}`);
+      waiters.splice(0).forEach((w) => w());
+    });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    const until = async (what: string) => {
+      while (!seen.includes(what)) await new Promise<void>((r) => waiters.push(r));
+    };
+    const invoke = async (M: string, A: unknown[], I: number) => {
+      ws.send(JSON.stringify({ H: 'chathub', M, A, I }));
+      await until(`#${I}`);
+    };
+    return { ws, seen, until, invoke };
+  }
+
+  it('lets a client and a therapist on different instances chat both ways', async () => {
+    const client = user(db, 'ann@x.test');
+    const t = therapist(db, 'tess');
+    const id = appointment(db, {
+      client_id: client,
+      therapist_id: t.therapistId,
+      idf_service_price_nb: servicePrice(db),
+      date_dt: '2040-01-01',
+      start_minute: 600,
+    });
+    const annToken = bearer(client);
+    const annAt = await hubInstance(annToken);
+    // sessions are spread by their token: take one of the therapist's that lands on the other instance
+    let tessToken = bearer(t.userId);
+    for (let i = 0; i < 40 && (await hubInstance(tessToken)) === annAt; i++) tessToken = bearer(t.userId);
+    expect(await hubInstance(tessToken)).not.toBe(annAt);
+
+    const [ann, tess] = [await connect(annToken), await connect(tessToken)];
+    await ann.invoke('JoinToGroups', [[String(id)]], 1);
+    await tess.invoke('JoinToGroups', [[String(id)]], 1);
+    await ann.invoke('send', [id, 'hello from the client', 'x', 1, 'msg'], 2);
+    await tess.until('hello from the client');
+    await tess.invoke('send', [id, 'hello from the therapist', 'x', 1, 'msg'], 3);
+    await ann.until('hello from the therapist');
+    const chat = (seen: string[]) => seen.filter((m) => !m.startsWith('#'));
+    expect(chat(ann.seen)).toEqual(['hello from the client', 'hello from the therapist']);
+    expect(chat(tess.seen)).toEqual(['hello from the client', 'hello from the therapist']);
+    ann.ws.close();
+    tess.ws.close();
+  });
+
+  it('books one slot once when 50 saves of it arrive at both instances together', async () => {
+    const tomorrow = addDays(localDay(new Date()), 1);
+    const client = user(db, 'bea@x.test');
+    const t = therapist(db, 'tom');
+    workingHours(db, t.therapistId, weekdayOf(tomorrow), 9 * 60, 12 * 60);
+    const priceId = servicePrice(db, 45);
+    const serviceId = (
+      db.prepare('SELECT idf_service_nb FROM service_prices WHERE id_service_price_nb = ?').get(priceId) as {
+        idf_service_nb: number;
+      }
+    ).idf_service_nb;
+    const method = Number(
+      db
+        .prepare(
+          `INSERT INTO payment_methods (client_id, paymentmethod_vc, card_last4, card_outcome) VALUES (?, 'V', '4242', 'ok')`,
+        )
+        .run(client).lastInsertRowid,
+    );
+    const [y, m, d] = tomorrow.split('-').map(Number);
+    const q = new URLSearchParams({
+      idAppointment: '0',
+      idTerapist: String(t.therapistId),
+      idService: String(serviceId),
+      idServicePrice: String(priceId),
+      date: `${d}-${m - 1}-${y}`,
+      initialHour: '10-0-00',
+      idAddress: String(address(db, client)),
+      idPaymentMethod: String(method),
+      amountPay: '45',
+      idApi: '',
+      state: 'N',
+    });
+    const token = bearer(client);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const r = await fetch(`http://${balancer}/api/completeyourbooking/saveYourAppointment?${q}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return {
+          status: r.status,
+          by: r.headers.get('x-served-by'),
+          body: (await r.json()) as { result?: boolean },
+        };
+      }),
+    );
+    expect(new Set(replies.map((r) => r.by))).toEqual(new Set(['one', 'two']));
+    expect(replies.map((r) => r.status)).toEqual(Array(50).fill(200));
+    expect(replies.filter((r) => r.body.result === true)).toHaveLength(1);
+    expect(
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM appointments WHERE therapist_id = ? AND state_vc = 'N'`)
+        .get(t.therapistId),
+    ).toEqual({ n: 1 });
+  });
+});

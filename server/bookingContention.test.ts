@@ -1,5 +1,5 @@
-// Two processes on one database file (two instances of the service, or a tool beside it): a booking
-// save must wait for the other writer, never fail with "database is locked".
+// Two processes on one database file (two instances of the service, or a tool beside it): a save
+// that checks and then writes must wait for the other writer, never fail with "database is locked".
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { buildServer, type VemoServer } from './app';
 import { issueToken } from './auth';
 import * as availability from './availability';
 import { addDays, localDay, weekdayOf } from './clock';
+import * as payments from './payments';
 import { address, servicePrice, therapist, workingHours } from './testing/appointmentFixtures';
 
 const NOW = new Date(2031, 2, 3, 10, 7, 30);
@@ -25,11 +26,13 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await s.app.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-it('a booking save holds the write lock from its first check, so another writer waits instead of breaking it', async () => {
+/** The demo client's unpaid booking save of tomorrow 10:00, and a card charge for it. */
+function requests() {
   const clientId = (
     s.db.prepare('SELECT id FROM users WHERE username = ?').get('demo@vemo.test') as { id: number }
   ).id;
@@ -48,44 +51,88 @@ it('a booking save holds the write lock from its first check, so another writer 
   ).id_paymethod_nb;
   const [y, m, d] = TOMORROW.split('-').map(Number);
   const headers = { authorization: `Bearer ${issueToken(s.db, clientId, NOW).token}` };
-  const query = (idAppointment: number) =>
-    new URLSearchParams({
-      idAppointment: String(idAppointment),
-      idTerapist: String(therapistId),
-      idService: String(serviceId),
-      idServicePrice: String(priceId),
-      date: `${d}-${m - 1}-${y}`,
-      initialHour: '10-0-00',
-      idAddress: String(address(s.db, clientId)),
-      idPaymentMethod: String(visa),
-      amountPay: '45',
-      idApi: '',
-      state: 'N',
-    });
-  // another connection writes while the save is between its checks and its insert, as a second
-  // instance's booking would; it may also find the save holding the write lock and give way
+  const booking = new URLSearchParams({
+    idAppointment: '0',
+    idTerapist: String(therapistId),
+    idService: String(serviceId),
+    idServicePrice: String(priceId),
+    date: `${d}-${m - 1}-${y}`,
+    initialHour: '10-0-00',
+    idAddress: String(address(s.db, clientId)),
+    idPaymentMethod: String(visa),
+    amountPay: '45',
+    idApi: '',
+    state: 'N',
+  });
+  return {
+    save: () =>
+      s.app.inject({
+        method: 'POST',
+        url: `/api/completeyourbooking/saveYourAppointment?${booking}`,
+        headers,
+      }),
+    charge: (appointmentId: number) =>
+      s.app.inject({
+        method: 'POST',
+        url: `/api/stripe/chargecreate?${new URLSearchParams({
+          amount: '4500',
+          currency: 'usd',
+          description: `Vemo service - Fixture massage Id = ${appointmentId}`,
+          idPaymentMethod: String(visa),
+        })}`,
+        headers,
+      }),
+  };
+}
+
+/** Another connection writes when `fn` runs, between the save's checks and its writes; it gives
+ *  way when it finds the save holding the write lock. Returns how often it wrote. */
+function writeBetween<M extends object>(module: M, fn: keyof M & string): () => number {
   const other = new Database(path.join(dir, 'vemo.sqlite'), { timeout: 0 });
   const touch = other.prepare(
-    `INSERT INTO pictures (path_lower, content_type, content) VALUES ('other', 'text/plain', x'00')`,
+    `INSERT OR REPLACE INTO pictures (path_lower, content_type, content) VALUES ('other', 'text/plain', x'00')`,
   );
-  const isFree = availability.isTherapistFree;
-  let otherWrote = 0;
-  vi.spyOn(availability, 'isTherapistFree').mockImplementation((...args) => {
+  const original = module[fn] as (...args: unknown[]) => unknown;
+  let wrote = 0;
+  vi.spyOn(module, fn as never).mockImplementation(((...args: unknown[]) => {
     try {
       touch.run();
-      otherWrote++;
+      wrote++;
     } catch (e) {
       if ((e as { code?: string }).code !== 'SQLITE_BUSY') throw e;
     }
-    return isFree(...args);
-  });
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api/completeyourbooking/saveYourAppointment?${query(0)}`,
-    headers,
-  });
-  other.close();
-  expect(res.statusCode).toBe(200);
-  expect(res.json()).toMatchObject({ result: true });
-  expect(otherWrote).toBe(0);
-});
+    return original(...args);
+  }) as never);
+  return () => {
+    other.close();
+    return wrote;
+  };
+}
+
+it.each([
+  [
+    'a booking save',
+    async (r: ReturnType<typeof requests>) => {
+      const done = writeBetween(availability, 'isTherapistFree');
+      const res = await r.save();
+      return { res, wrote: done(), ok: res.json().result === true };
+    },
+  ],
+  [
+    'a card charge',
+    async (r: ReturnType<typeof requests>) => {
+      const id = (await r.save()).json().idAppointment;
+      const done = writeBetween(payments, 'payable');
+      const res = await r.charge(id);
+      return { res, wrote: done(), ok: /^ch_/.test(res.json().id) };
+    },
+  ],
+])(
+  '%s holds the write lock from its first check, so another writer waits instead of breaking it',
+  async (_n, run) => {
+    const { res, wrote, ok } = await run(requests());
+    expect(res.statusCode).toBe(200);
+    expect(ok).toBe(true);
+    expect(wrote).toBe(0);
+  },
+);

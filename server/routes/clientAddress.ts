@@ -91,7 +91,8 @@ export function registerClientAddress(app: FastifyInstance, { db }: Deps): void 
       if (typeof v === 'string') return reply.code(400).send({ message: `Address ${i + 1}: ${v}` });
       rows.push(v);
     }
-    if (!saveAll(currentUser(req).id, rows)) {
+    // the write lock first: the count and the inserts must see the same list
+    if (!saveAll.immediate(currentUser(req).id, rows)) {
       return reply.code(400).send({ message: `A client can keep at most ${MAX_ADDRESSES} addresses.` });
     }
     return { result: true };

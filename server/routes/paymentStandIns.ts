@@ -34,7 +34,8 @@ export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps)
     if (b.currency_code !== 'USD' || b.intent !== 'Sale') {
       return reply.code(400).send({ message: 'Only a sale in USD is supported.' });
     }
-    return db.transaction(() => {
+    // the write lock first, as for a booking: another instance may be taking this payment too
+    const take = db.transaction(() => {
       const answer = payable(db, clientId, appointmentId, cents, now());
       if ('existing' in answer) return paypalReply(answer.existing);
       if ('refusal' in answer) return reply.code(409).send({ message: answer.refusal });
@@ -53,7 +54,8 @@ export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps)
         now(),
       );
       return paypalReply(p);
-    })();
+    });
+    return take.immediate();
   });
 
   // the processor's record: the client's payments for one appointment (none or one)

@@ -47,7 +47,8 @@ export function registerStripe(app: FastifyInstance, { db, now }: Deps): void {
     }
     const clientId = currentUser(req).id;
     const t = now();
-    return db.transaction(() => {
+    // the write lock first, as for a booking: another instance may be taking this payment too
+    const take = db.transaction(() => {
       const answer = payable(db, clientId, appointmentId, amount, t);
       // the appointment is charged already: answer with that charge, charge nothing
       if ('existing' in answer) return chargeReply(answer.existing);
@@ -76,6 +77,7 @@ export function registerStripe(app: FastifyInstance, { db, now }: Deps): void {
         t,
       );
       return chargeReply(payment);
-    })();
+    });
+    return take.immediate();
   });
 }

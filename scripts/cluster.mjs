@@ -1,13 +1,15 @@
 // `npm run start:cluster`: the local service as two instances behind a load balancer on this
 // machine: Redis, two instances on one database, HAProxy in front (scale/haproxy.cfg). Every
 // process runs as the user who starts this, on local ports, and is stopped when this stops
-// (Ctrl-C) or when any of them ends.
+// (Ctrl-C) or when Redis, the balancer or both instances end; when one instance ends, the
+// balancer sends its clients to the other.
 //   BALANCER_PORT (8290), INSTANCE_ONE_PORT (8291), INSTANCE_TWO_PORT (8292), REDIS_PORT (6380)
 //   CLUSTER_DIR   where the database and Redis keep their files (./data/cluster)
 //   REDIS_URL     an existing Redis to use instead of starting one
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 const env = process.env;
@@ -40,11 +42,20 @@ function stopAll(code) {
 }
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stopAll(0));
 
-function start(name, command, args, extraEnv = {}) {
+let instancesUp = 0;
+function start(name, command, args, extraEnv = {}, isInstance = false) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...env, ...extraEnv } });
   child.stdout.on('data', (d) => process.stdout.write(`[${name}] ${d}`));
+  if (isInstance) instancesUp += 1;
   child.once('exit', (code, signal) => {
-    if (!stopping) console.error(`[${name}] stopped (${signal ?? code}); stopping the others`);
+    if (stopping) return;
+    if (isInstance && --instancesUp > 0) {
+      console.error(
+        `[${name}] stopped (${signal ?? code}); the balancer sends its clients to the other instance`,
+      );
+      return;
+    }
+    console.error(`[${name}] stopped (${signal ?? code}); stopping the others`);
     stopAll(code ?? 1);
   });
   children.push(child);
@@ -91,15 +102,25 @@ async function startAll() {
     ]);
     await listening(ports.redis, 'Redis');
   }
-  const instance = (name, port) =>
-    start(name, process.execPath, ['scripts/serve.mjs'], {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(dir, 'db'),
-      REDIS_URL: redisUrl,
-      // the client's address comes from the balancer's X-Forwarded-For, from it alone
-      VEMO_TRUST_PROXY: '127.0.0.1',
-    });
+  const instance = (name, port) => {
+    const child = start(
+      name,
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts'],
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(dir, 'db'),
+        REDIS_URL: redisUrl,
+        // the client's address comes from the balancer's X-Forwarded-For, from it alone
+        VEMO_TRUST_PROXY: '127.0.0.1',
+        // as scripts/serve.mjs does for one instance
+        UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || String(Math.max(4, os.availableParallelism())),
+      },
+      true,
+    );
+    console.log(`[${name}] pid ${child.pid}`);
+  };
   // the first one creates and seeds the database; the second starts on it
   instance('one', ports.one);
   await listening(ports.one, 'instance one');

@@ -47,10 +47,13 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
   let dir: string;
   let db: Database.Database;
   let balancer: string;
+  let instancePorts: Record<'one' | 'two', number>;
+  const pids: Record<string, number> = {};
 
   beforeAll(async () => {
     const [b, one, two, redis] = await freePorts(4);
     balancer = `127.0.0.1:${b}`;
+    instancePorts = { one, two };
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-cluster-'));
     cluster = spawn(process.execPath, ['scripts/cluster.mjs'], {
       env: {
@@ -66,6 +69,8 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
     await new Promise<void>((resolve, reject) => {
       cluster.once('exit', (code) => reject(new Error(`the cluster stopped (${code})`)));
       readline.createInterface({ input: cluster.stdout! }).on('line', (line) => {
+        const pid = /^\[(\w+)\] pid (\d+)$/.exec(line);
+        if (pid) pids[pid[1]] = Number(pid[2]);
         if (line.startsWith('VEMO behind the load balancer')) resolve();
       });
     });
@@ -104,14 +109,19 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
       `ws://${balancer}/signalr/connect?clientProtocol=2.1&transport=webSockets&access_token=${token}&connectionToken=${encodeURIComponent(n.ConnectionToken)}&connectionData=${CONNECTION_DATA}`,
     );
     const seen: string[] = [];
+    const results = new Map<string, unknown>();
     const waiters: Array<() => void> = [];
     ws.on('message', (d) => {
       const f = JSON.parse(d.toString()) as {
         M?: Array<{ M: string; A: Array<{ Message?: string }> }>;
         I?: string;
+        R?: unknown;
       };
       for (const m of f.M ?? []) if (m.M === 'receiveMessage') seen.push(m.A[0].Message ?? '');
-      if (f.I !== undefined) seen.push(`#${f.I}`);
+      if (f.I !== undefined) {
+        results.set(f.I, f.R);
+        seen.push(`#${f.I}`);
+      }
       waiters.splice(0).forEach((w) => w());
     });
     await new Promise((resolve, reject) => {
@@ -124,13 +134,15 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
     const invoke = async (M: string, A: unknown[], I: number) => {
       ws.send(JSON.stringify({ H: 'chathub', M, A, I }));
       await until(`#${I}`);
+      return results.get(String(I));
     };
     return { ws, seen, until, invoke };
   }
 
-  it('lets a client and a therapist on different instances chat both ways', async () => {
-    const client = user(db, 'ann@x.test');
-    const t = therapist(db, 'tess');
+  /** A chat whose client's hub session lands on instance one and whose therapist's on two. */
+  async function chatAcrossInstances(clientName: string, therapistName: string) {
+    const client = user(db, clientName);
+    const t = therapist(db, therapistName);
     const id = appointment(db, {
       client_id: client,
       therapist_id: t.therapistId,
@@ -138,12 +150,19 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
       date_dt: '2040-01-01',
       start_minute: 600,
     });
-    const annToken = bearer(client);
-    const annAt = await hubInstance(annToken);
-    // sessions are spread by their token: take one of the therapist's that lands on the other instance
-    let tessToken = bearer(t.userId);
-    for (let i = 0; i < 40 && (await hubInstance(tessToken)) === annAt; i++) tessToken = bearer(t.userId);
-    expect(await hubInstance(tessToken)).not.toBe(annAt);
+    // sessions are spread by their token: take tokens that land where the test needs them
+    const tokenOn = async (userId: number, instance: string) => {
+      for (let i = 0; i < 40; i++) {
+        const token = bearer(userId);
+        if ((await hubInstance(token)) === instance) return token;
+      }
+      throw new Error(`no session landed on ${instance}`);
+    };
+    return { id, annToken: await tokenOn(client, 'one'), tessToken: await tokenOn(t.userId, 'two') };
+  }
+
+  it('lets a client and a therapist on different instances chat both ways', async () => {
+    const { id, annToken, tessToken } = await chatAcrossInstances('ann@x.test', 'tess');
 
     const [ann, tess] = [await connect(annToken), await connect(tessToken)];
     await ann.invoke('JoinToGroups', [[String(id)]], 1);
@@ -213,5 +232,95 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
         .prepare(`SELECT COUNT(*) AS n FROM appointments WHERE therapist_id = ? AND state_vc = 'N'`)
         .get(t.therapistId),
     ).toEqual({ n: 1 });
+  });
+
+  it('charges a card once, whether the charge is sent to both instances at once or repeated on the other', async () => {
+    const tomorrow = addDays(localDay(new Date()), 1);
+    const client = user(db, 'dee@x.test');
+    const t = therapist(db, 'tia');
+    workingHours(db, t.therapistId, weekdayOf(tomorrow), 9 * 60, 12 * 60);
+    const priceId = servicePrice(db, 45);
+    const method = Number(
+      db
+        .prepare(
+          `INSERT INTO payment_methods (client_id, paymentmethod_vc, card_last4, card_outcome) VALUES (?, 'V', '4242', 'ok')`,
+        )
+        .run(client).lastInsertRowid,
+    );
+    const [y, m, d] = tomorrow.split('-').map(Number);
+    const headers = { authorization: `Bearer ${bearer(client)}` };
+    const saved = await fetch(
+      `http://${balancer}/api/completeyourbooking/saveYourAppointment?${new URLSearchParams({
+        idAppointment: '0',
+        idTerapist: String(t.therapistId),
+        idService: String(
+          (
+            db
+              .prepare('SELECT idf_service_nb FROM service_prices WHERE id_service_price_nb = ?')
+              .get(priceId) as {
+              idf_service_nb: number;
+            }
+          ).idf_service_nb,
+        ),
+        idServicePrice: String(priceId),
+        date: `${d}-${m - 1}-${y}`,
+        initialHour: '10-0-00',
+        idAddress: String(address(db, client)),
+        idPaymentMethod: String(method),
+        amountPay: '45',
+        idApi: '',
+        state: 'N',
+      })}`,
+      { method: 'POST', headers },
+    );
+    const { idAppointment } = (await saved.json()) as { idAppointment: number };
+    const charge = async (at: 'one' | 'two') => {
+      const q = new URLSearchParams({
+        amount: '4500',
+        currency: 'usd',
+        description: `Vemo service - Fixture massage Id = ${idAppointment}`,
+        idPaymentMethod: String(method),
+      });
+      const r = await fetch(`http://127.0.0.1:${instancePorts[at]}/api/stripe/chargecreate?${q}`, {
+        method: 'POST',
+        headers,
+      });
+      return { status: r.status, id: ((await r.json()) as { id?: string }).id };
+    };
+    const together = await Promise.all([charge('one'), charge('two')]);
+    expect(together.map((c) => c.status)).toEqual([200, 200]);
+    expect(together[0].id).toMatch(/^ch_/);
+    expect(together[1].id).toBe(together[0].id);
+    expect((await charge('two')).id).toBe(together[0].id);
+    expect(
+      db.prepare('SELECT COUNT(*) AS n FROM payments WHERE idf_appointment_nb = ?').get(idAppointment),
+    ).toEqual({
+      n: 1,
+    });
+  });
+
+  // last: it leaves one instance
+  it('moves the clients of an instance that crashes to the other, and they miss nothing', async () => {
+    const { id, annToken, tessToken } = await chatAcrossInstances('cy@x.test', 'tara');
+    const [ann, tess] = [await connect(annToken), await connect(tessToken)];
+    await ann.invoke('JoinToGroups', [[String(id)]], 1);
+    await tess.invoke('JoinToGroups', [[String(id)]], 1);
+    const lost = new Promise((r) => ann.ws.once('close', r));
+    process.kill(pids.one, 'SIGKILL');
+    await lost;
+    await tess.invoke('send', [id, 'while you were away', 'x', 1, 'msg'], 2);
+
+    // the client starts a new connection, as the app does, and reloads the chat after joining
+    const again = await connect(annToken);
+    await again.invoke('JoinToGroups', [[String(id)]], 1);
+    const page = (await again.invoke('recievemessages', [id, 0, 'x'], 2)) as {
+      listVemomessage: Array<{ Message: string }>;
+    };
+    expect(page.listVemomessage.map((m) => m.Message)).toEqual(['while you were away']);
+    await tess.invoke('send', [id, 'welcome back', 'x', 2, 'msg'], 3);
+    await again.until('welcome back');
+    expect(await hubInstance(annToken)).toBe('two');
+    again.ws.close();
+    tess.ws.close();
   });
 });

@@ -14,6 +14,7 @@ import { availabilityBench } from './bench/availability';
 import { servedBench } from './bench/served';
 import { tapsBench } from './bench/taps';
 import { loginsBench } from './bench/logins';
+import { scaleBench } from './bench/scale';
 import type { BenchContext } from './bench/context';
 import { benchChat } from './benchChat';
 
@@ -26,6 +27,7 @@ const SECTIONS: Record<string, (ctx: BenchContext) => Promise<void>> = {
   availability: availabilityBench, // ports 1–3
   chat: (ctx) => benchChat(ctx.browser, ctx.port(4)),
   logins: loginsBench, // port 5
+  scale: scaleBench, // ports 6–8
 };
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);

@@ -5,6 +5,7 @@
 // So that concurrent guesses cannot all slip past the count, no more attempts may be under way
 // for one key than it has failures left; the next one waits until one of them has ended.
 import type { FastifyRequest } from 'fastify';
+import type { Shared } from './redis';
 import { userNameKey } from './userNames';
 
 export interface AttemptLimits {
@@ -30,6 +31,34 @@ interface Entry {
   waiting: Array<() => void>;
 }
 
+// counts a failure, starting the key's window with the first
+const ADD_FAILURE = `
+local n = redis.call('incr', KEYS[1])
+if n == 1 then redis.call('pexpire', KEYS[1], ARGV[1]) end
+return n`;
+
+/** The failures every instance of the service has counted, kept in Redis under `prefix`. */
+class SharedFailures {
+  constructor(
+    private readonly shared: Shared,
+    private readonly prefix: string,
+    private readonly windowMs: number,
+  ) {}
+
+  async read(key: string): Promise<{ failures: number; leftMs: number }> {
+    const [[, n], [, ttl]] = ((await this.shared.redis
+      .multi()
+      .get(this.prefix + key)
+      .pttl(this.prefix + key)
+      .exec()) ?? []) as Array<[unknown, unknown]>;
+    return { failures: Number(n ?? 0) || 0, leftMs: Number(ttl) > 0 ? Number(ttl) : 0 };
+  }
+
+  async add(key: string): Promise<void> {
+    await this.shared.redis.eval(ADD_FAILURE, 1, this.prefix + key, String(this.windowMs));
+  }
+}
+
 /** The failures of one kind of key (addresses or user names) at one door. */
 class FailureWindows {
   private readonly entries = new Map<string, Entry>();
@@ -39,10 +68,18 @@ class FailureWindows {
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly shared: SharedFailures | null = null,
   ) {}
 
   /** Seconds to wait when the key has used up its failures; otherwise the attempt is under way. */
   async begin(key: string): Promise<number | null> {
+    if (this.shared) {
+      // the failures counted by all instances; what is under way is this instance's own
+      const { failures, leftMs } = await this.shared.read(key);
+      const e = this.entry(key);
+      e.failures = failures;
+      e.windowEnds = this.now() + leftMs;
+    }
     for (;;) {
       const e = this.entry(key);
       if (e.failures >= this.max) return Math.max(1, Math.ceil((e.windowEnds - this.now()) / 1000));
@@ -60,6 +97,7 @@ class FailureWindows {
     if (failed) {
       if (e.failures === 0) e.windowEnds = this.now() + this.windowMs;
       e.failures++;
+      this.shared?.add(key).catch(() => {});
     }
     for (const wake of e.waiting.splice(0)) wake();
   }
@@ -89,15 +127,21 @@ class FailureWindows {
   }
 }
 
-/** Counts the attempts at one door; `userNameOf` reads the name the request is about. */
+/** Counts the attempts at one door; `userNameOf` reads the name the request is about. With
+ *  `shared` (several instances), the failures are counted in Redis for all of them. */
 export function attemptCounter(
   limits: AttemptLimits,
   userNameOf: (req: FastifyRequest) => string,
   now: () => Date,
+  shared?: { shared: Shared | null | undefined; door: string },
 ): (req: FastifyRequest) => Promise<Attempt> {
   const clock = () => now().getTime();
-  const byAddress = new FailureWindows(limits.perAddress, limits.windowMs, clock);
-  const byName = new FailureWindows(limits.perUserName, limits.windowMs, clock);
+  const store = (kind: string) =>
+    shared?.shared
+      ? new SharedFailures(shared.shared, `vemo:attempts:${shared.door}:${kind}:`, limits.windowMs)
+      : null;
+  const byAddress = new FailureWindows(limits.perAddress, limits.windowMs, clock, store('address'));
+  const byName = new FailureWindows(limits.perUserName, limits.windowMs, clock, store('name'));
   return async (req) => {
     const address = req.ip;
     const name = userNameKey(userNameOf(req));

@@ -58,7 +58,11 @@ export function validateRegistration(db: Db, body: Record<string, unknown>): Rec
 const isUniqueViolation = (e: unknown) =>
   e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export function registerAccount(app: FastifyInstance, { db, now }: Deps, limits: AttemptLimits): void {
+export function registerAccount(
+  app: FastifyInstance,
+  { db, now, shared }: Deps,
+  limits: AttemptLimits,
+): void {
   // lookalike names are one name: compared after NFKC, letters caselessly
   db.function('user_name_key', { deterministic: true }, (v: unknown) =>
     typeof v === 'string' ? userNameKey(v) : v,
@@ -67,7 +71,10 @@ export function registerAccount(app: FastifyInstance, { db, now }: Deps, limits:
     `INSERT INTO users (username, password_hash, first_name, last_name, phone_number, id_facebook_user)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const attempt = attemptCounter(limits, (req) => textOf(bodyOf(req).UserName).trim(), now);
+  const attempt = attemptCounter(limits, (req) => textOf(bodyOf(req).UserName).trim(), now, {
+    shared,
+    door: 'register',
+  });
   const invalid = (modelState: Record<string, string[]>) => ({
     message: 'The request is invalid.',
     modelState,

@@ -11,7 +11,7 @@ const PASSWORD_MAX = 100;
 
 const refused = (description: string) => ({ error: 'invalid_grant', error_description: description });
 
-export function registerToken(app: FastifyInstance, { db, now }: Deps, limits: AttemptLimits): void {
+export function registerToken(app: FastifyInstance, { db, now, shared }: Deps, limits: AttemptLimits): void {
   // the stored form first; a name stored before names were normalised is still found as typed
   const findUser = query(
     db,
@@ -19,7 +19,7 @@ export function registerToken(app: FastifyInstance, { db, now }: Deps, limits: A
     { id: 'int', password_hash: 'text' },
   );
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const attempt = attemptCounter(limits, (req) => text(bodyOf(req).username), now);
+  const attempt = attemptCounter(limits, (req) => text(bodyOf(req).username), now, { shared, door: 'token' });
 
   app.post('/token', { config: PUBLIC }, async (req, reply) => {
     const body = bodyOf(req);

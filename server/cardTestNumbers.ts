@@ -1,7 +1,8 @@
 // The local service charges cards the way the payment processors' test mode does: a few published
 // test numbers decide the outcome, and no other number is ever charged.
 
-export type CardOutcome = 'ok' | 'declined' | 'insufficient_funds' | 'expired_card' | 'not_test';
+export const CARD_OUTCOMES = ['ok', 'declined', 'insufficient_funds', 'expired_card', 'not_test'] as const;
+export type CardOutcome = (typeof CARD_OUTCOMES)[number];
 
 const TEST_NUMBERS: Record<string, CardOutcome> = {
   '4242424242424242': 'ok',

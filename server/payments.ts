@@ -6,23 +6,25 @@
 import crypto from 'node:crypto';
 import type { Db } from './db';
 import { isTherapistFree } from './availability';
+import { query, type RowOf } from './rows';
 
 /** The checkout holds an unpaid appointment's time this long. */
 export const HOLD_MS = 15 * 60_000;
 /** A client holds at most this many unpaid appointments at a time. */
 export const UNPAID_HOLDS_MAX = 3;
 
-export interface PaymentRow {
-  id_payment_vc: string;
-  kind: 'card' | 'paypal';
-  client_id: number;
-  idf_appointment_nb: number;
-  idf_paymethod_nb: number | null;
-  amount_cents: number;
-  currency_vc: string;
-  description_vc: string;
-  created_at: string;
-}
+const PAYMENT = {
+  id_payment_vc: 'text',
+  kind: ['card', 'paypal'],
+  client_id: 'int',
+  idf_appointment_nb: 'int',
+  idf_paymethod_nb: 'int?',
+  amount_cents: 'int',
+  currency_vc: 'text',
+  description_vc: 'text',
+  created_at: 'text',
+} as const;
+export type PaymentRow = RowOf<typeof PAYMENT>;
 
 export interface Payable {
   appointmentId: number;
@@ -32,8 +34,13 @@ export interface Payable {
 export type PayableAnswer = { existing: PaymentRow } | { payable: Payable } | { refusal: string };
 
 export const paymentOf = (db: Db, appointmentId: number) =>
-  db.prepare('SELECT * FROM payments WHERE idf_appointment_nb = ?').get(appointmentId) as
-    PaymentRow | undefined;
+  query(
+    db,
+    `SELECT id_payment_vc, kind, client_id, idf_appointment_nb, idf_paymethod_nb, amount_cents, currency_vc,
+            description_vc, created_at
+     FROM payments WHERE idf_appointment_nb = ?`,
+    PAYMENT,
+  ).get(appointmentId);
 
 /**
  * Whether the client's appointment can be paid `amountCents` now: it must be the client's own,
@@ -47,25 +54,23 @@ export function payable(
   amountCents: number,
   now: Date,
 ): PayableAnswer {
-  const a = db
-    .prepare(
-      `SELECT a.client_id, a.therapist_id, a.date_dt, a.start_minute, a.minutes_nb, a.state_vc,
-              c.amount_cents, c.held_until
-       FROM appointments a LEFT JOIN appointment_checkouts c ON c.idf_appointment_nb = a.id_appointment_nb
-       WHERE a.id_appointment_nb = ?`,
-    )
-    .get(appointmentId) as
-    | {
-        client_id: number;
-        therapist_id: number;
-        date_dt: string;
-        start_minute: number;
-        minutes_nb: number;
-        state_vc: string;
-        amount_cents: number | null;
-        held_until: number | null;
-      }
-    | undefined;
+  const a = query(
+    db,
+    `SELECT a.client_id, a.therapist_id, a.date_dt, a.start_minute, a.minutes_nb, a.state_vc,
+            c.amount_cents, c.held_until
+     FROM appointments a LEFT JOIN appointment_checkouts c ON c.idf_appointment_nb = a.id_appointment_nb
+     WHERE a.id_appointment_nb = ?`,
+    {
+      client_id: 'int',
+      therapist_id: 'int',
+      date_dt: 'text',
+      start_minute: 'int',
+      minutes_nb: 'int',
+      state_vc: 'text',
+      amount_cents: 'int?',
+      held_until: 'int?',
+    },
+  ).get(appointmentId);
   // someone else's appointment is answered like a missing one
   if (!a || a.client_id !== clientId) return { refusal: 'No booking was found for this payment.' };
   const existing = paymentOf(db, appointmentId);

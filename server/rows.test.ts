@@ -22,6 +22,14 @@ describe('typed rows', () => {
     ]);
     expect(q.get(3)).toBeUndefined();
     expect(single(query(db, 'SELECT COUNT(*) AS n FROM t', { n: 'int' })).n).toBe(2);
+    const named = query(db, 'SELECT name, note FROM t ORDER BY id', {
+      name: ['Ann', 'Bo'],
+      note: ['ring', null],
+    });
+    expect(named.all()).toEqual([
+      { name: 'Ann', note: null },
+      { name: 'Bo', note: 'ring' },
+    ]);
   });
 
   it.each([
@@ -29,6 +37,7 @@ describe('typed rows', () => {
     ['a fraction where an integer is due', 'SELECT price AS id FROM t WHERE id = 1', { id: 'int' }],
     ['NULL in a column that does not allow it', 'SELECT note FROM t WHERE id = 1', { note: 'text' }],
     ['a column the query does not return', 'SELECT id FROM t', { id: 'int', name: 'text' }],
+    ['a value outside the listed ones', "SELECT 'Cy' AS name", { name: ['Ann', 'Bo'] }],
   ] as const)('refuses %s', (_n, sql, columns) => {
     expect(() => query(db, sql, columns).get()).toThrow(RowShapeError);
   });

@@ -11,16 +11,19 @@ const KINDS = {
   blob: (v: unknown): v is Buffer => Buffer.isBuffer(v),
 };
 type Base = keyof typeof KINDS;
-/** A column's kind; `?` lets it be NULL. */
-export type Kind = Base | `${Base}?`;
+/** A column's kind; `?` lets it be NULL; a list names the only values it may hold (null among them
+ *  where it may be NULL). */
+export type Kind = Base | `${Base}?` | readonly (string | null)[];
 
-type ValueOf<K extends Kind> = K extends `${infer B extends Base}?`
-  ? ValueOf<B> | null
-  : K extends 'int' | 'num'
-    ? number
-    : K extends 'text'
-      ? string
-      : Buffer;
+type ValueOf<K extends Kind> = K extends readonly (string | null)[]
+  ? K[number]
+  : K extends `${infer B extends Base}?`
+    ? ValueOf<B> | null
+    : K extends 'int' | 'num'
+      ? number
+      : K extends 'text'
+        ? string
+        : Buffer;
 
 export type Columns = Record<string, Kind>;
 export type RowOf<C extends Columns> = { [N in keyof C]: ValueOf<C[N]> };
@@ -34,6 +37,11 @@ export function decodeRow<C extends Columns>(columns: C, value: unknown): RowOf<
   for (const name in columns) {
     const kind = columns[name];
     const v = row[name];
+    if (typeof kind !== 'string') {
+      if (!kind.includes(v as string | null))
+        throw new RowShapeError(`column ${name} holds an unknown value`);
+      continue;
+    }
     const nullable = kind.endsWith('?');
     if (v === null && nullable) continue;
     if (!KINDS[(nullable ? kind.slice(0, -1) : kind) as Base](v)) {

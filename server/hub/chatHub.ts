@@ -3,6 +3,7 @@
 import type { Deps } from '../deps';
 import type { SessionUser } from '../auth';
 import { isValidText, parseId } from '../request';
+import { query, single } from '../rows';
 
 export const HUB_NAME = 'ChatHub';
 export const PAGE_SIZE = 10;
@@ -79,14 +80,28 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
     `SELECT 1 FROM appointments a JOIN therapists t ON t.id_therapist_nb = a.therapist_id
      WHERE a.id_appointment_nb = ? AND (a.client_id = ? OR t.user_id = ?)`,
   );
-  const firstId = db.prepare('SELECT MIN(id) AS id FROM chat_messages WHERE idf_appointment_nb = ?');
-  const newestPage = db.prepare(
+  const firstId = query(db, 'SELECT MIN(id) AS id FROM chat_messages WHERE idf_appointment_nb = ?', {
+    id: 'int?',
+  });
+  const MESSAGE = {
+    id: 'int',
+    sender_user_id: 'int',
+    sender_name: 'text',
+    message: 'text',
+    local_chat_id: 'int?',
+    created_at: 'text',
+  } as const;
+  const newestPage = query(
+    db,
     `SELECT id, sender_user_id, sender_name, message, local_chat_id, created_at FROM chat_messages
      WHERE idf_appointment_nb = ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
+    MESSAGE,
   );
-  const olderPage = db.prepare(
+  const olderPage = query(
+    db,
     `SELECT id, sender_user_id, sender_name, message, local_chat_id, created_at FROM chat_messages
      WHERE idf_appointment_nb = ? AND id < ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
+    MESSAGE,
   );
   const insert = db.prepare(
     `INSERT INTO chat_messages (idf_appointment_nb, sender_user_id, sender_name, message, local_chat_id, created_at)
@@ -130,16 +145,9 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
         typeof cursorArg === 'number' ? cursorArg : typeof cursorArg === 'string' ? Number(cursorArg) : NaN;
       if (!Number.isSafeInteger(cursor) || cursor < 0) throw new HubError('The page cursor is invalid.');
       requireMember(caller.user, id);
-      const rows = (cursor === 0 ? newestPage.all(id) : olderPage.all(id, cursor)) as Array<{
-        id: number;
-        sender_user_id: number;
-        sender_name: string;
-        message: string;
-        local_chat_id: number | null;
-        created_at: string;
-      }>;
+      const rows = cursor === 0 ? newestPage.all(id) : olderPage.all(id, cursor);
       rows.reverse();
-      const first = (firstId.get(id) as { id: number | null }).id ?? 0;
+      const first = single(firstId, id).id ?? 0;
       const list: ChatMessage[] = rows.map((r) => ({
         id_message_nb: r.id,
         idAppointment: id,

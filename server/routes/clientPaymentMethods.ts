@@ -6,6 +6,7 @@ import { cardOutcome, type CardOutcome } from '../cardTestNumbers';
 import { localDay } from '../clock';
 import { promoCode } from '../promoCodes';
 import { queryOf } from '../request';
+import { query, single } from '../rows';
 
 // a save is one screen's form; a longer list is not a client's doing
 const MAX_RECORDS = 5;
@@ -86,22 +87,24 @@ export function validatePaymentMethod(r: unknown, today: string): MethodInput | 
   };
 }
 
-interface MethodRow {
-  id_paymethod_nb: number;
-  state_vc: string;
-  paymentmethod_vc: string;
-  paypalaccount_vc: string | null;
-  nameoncreditcard_vc: string | null;
-  card_last4: string | null;
-  card_expiry: string | null;
-}
+const METHOD = {
+  id_paymethod_nb: 'int',
+  state_vc: 'text',
+  paymentmethod_vc: 'text',
+  paypalaccount_vc: 'text?',
+  nameoncreditcard_vc: 'text?',
+  card_last4: 'text?',
+  card_expiry: 'text?',
+} as const;
 
 export function registerClientPaymentMethods(app: FastifyInstance, { db, now }: Deps): void {
-  const own = db.prepare(
+  const own = query(
+    db,
     `SELECT id_paymethod_nb, state_vc, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc, card_last4, card_expiry
      FROM payment_methods WHERE client_id = ? ORDER BY id_paymethod_nb`,
+    METHOD,
   );
-  const count = db.prepare('SELECT COUNT(*) AS n FROM payment_methods WHERE client_id = ?');
+  const count = query(db, 'SELECT COUNT(*) AS n FROM payment_methods WHERE client_id = ?', { n: 'int' });
   const insert = db.prepare(
     `INSERT INTO payment_methods (client_id, state_vc, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc,
                                   card_last4, card_expiry, card_outcome)
@@ -113,7 +116,7 @@ export function registerClientPaymentMethods(app: FastifyInstance, { db, now }: 
   });
 
   app.post('/api/client_paymentmethods/clientgetpaymentmethods', async (req) => ({
-    paymentMethods: (own.all(currentUser(req).id) as MethodRow[]).map((r) => ({
+    paymentMethods: own.all(currentUser(req).id).map((r) => ({
       id_paymethod_nb: r.id_paymethod_nb,
       state_vc: r.state_vc,
       paymentmethod_vc: r.paymentmethod_vc,
@@ -154,7 +157,7 @@ export function registerClientPaymentMethods(app: FastifyInstance, { db, now }: 
         rows.push(v);
       }
       const clientId = currentUser(req).id;
-      if ((count.get(clientId) as { n: number }).n + rows.length > MAX_METHODS_PER_CLIENT) {
+      if (single(count, clientId).n + rows.length > MAX_METHODS_PER_CLIENT) {
         return {
           result: false,
           messageResponse: [`You can save at most ${MAX_METHODS_PER_CLIENT} payment methods.`],

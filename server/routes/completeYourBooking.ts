@@ -10,6 +10,7 @@ import { centsOf, toCents, totalCents } from '../money';
 import { HOLD_MS, UNPAID_HOLDS_MAX, paymentOf } from '../payments';
 import { promoCode } from '../promoCodes';
 import { parseId, queryOf } from '../request';
+import { query, type RowOf } from '../rows';
 
 interface SaveQuery {
   idAppointment: number;
@@ -74,32 +75,34 @@ export function parseSaveQuery(q: Record<string, unknown>): SaveQuery | string {
 
 const refuse = (text: string) => ({ result: false, messageResponse: [text] });
 
-interface PriceOption {
-  minutes_nb: number;
-  price_nb: number;
-  currency_vc: string;
-}
+const PRICE_OPTION = { minutes_nb: 'int', price_nb: 'num', currency_vc: 'text' } as const;
+type PriceOption = RowOf<typeof PRICE_OPTION>;
 
-interface StoredAppointment {
-  id_appointment_nb: number;
-  client_id: number;
-  therapist_id: number;
-  idf_service_price_nb: number;
-  idf_address_nb: number | null;
-  date_dt: string;
-  start_minute: number;
-  state_vc: string;
-}
+const STORED = {
+  id_appointment_nb: 'int',
+  client_id: 'int',
+  therapist_id: 'int',
+  idf_service_price_nb: 'int',
+  idf_address_nb: 'int?',
+  date_dt: 'text',
+  start_minute: 'int',
+  state_vc: 'text',
+} as const;
+type StoredAppointment = RowOf<typeof STORED>;
 
 export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: Deps): void {
-  const option = db.prepare(
+  const option = query(
+    db,
     'SELECT minutes_nb, price_nb, currency_vc FROM service_prices WHERE id_service_price_nb = ? AND idf_service_nb = ?',
+    PRICE_OPTION,
   );
   const ownAddress = db.prepare('SELECT 1 FROM addresses WHERE id_address_nb = ? AND client_id = ?');
   const ownMethod = db.prepare('SELECT 1 FROM payment_methods WHERE id_paymethod_nb = ? AND client_id = ?');
-  const stored = db.prepare(
+  const stored = query(
+    db,
     `SELECT id_appointment_nb, client_id, therapist_id, idf_service_price_nb, idf_address_nb, date_dt, start_minute,
             state_vc FROM appointments WHERE id_appointment_nb = ?`,
+    STORED,
   );
   const insertAppointment = db.prepare(
     `INSERT INTO appointments (client_id, therapist_id, idf_service_price_nb, idf_address_nb, date_dt, start_minute,
@@ -129,7 +132,7 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
     q: SaveQuery,
     t: Date,
   ): { refusal: string } | { option: PriceOption; promoCode: string } {
-    const opt = option.get(q.idServicePrice, q.idService) as PriceOption | undefined;
+    const opt = option.get(q.idServicePrice, q.idService);
     if (!opt) return { refusal: 'The chosen treatment option is no longer offered. Please choose it again.' };
     if (!ownAddress.get(q.idAddress, clientId))
       return { refusal: 'The address was not found. Please choose another.' };
@@ -170,7 +173,7 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
 
   const saveUnpaid = db.transaction((clientId: number, q: SaveQuery, t: Date) => {
     if (q.idAppointment > 0) {
-      const a = stored.get(q.idAppointment) as StoredAppointment | undefined;
+      const a = stored.get(q.idAppointment);
       if (!a || a.client_id !== clientId) return refuse('The appointment was not found.');
       if (a.state_vc !== 'N' || paymentOf(db, a.id_appointment_nb))
         return refuse('This appointment is already paid or cancelled.');
@@ -213,7 +216,7 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
   });
 
   const savePaid = db.transaction((clientId: number, q: SaveQuery) => {
-    const a = stored.get(q.idAppointment) as StoredAppointment | undefined;
+    const a = stored.get(q.idAppointment);
     if (!a || a.client_id !== clientId) return refuse('The appointment was not found.');
     if (!sameBooking(a, q)) return refuse('The booking details do not match the saved appointment.');
     if (a.state_vc === 'C') return refuse('This appointment was cancelled.');

@@ -3,11 +3,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
-import { REFUSALS, type CardOutcome } from '../cardTestNumbers';
+import { CARD_OUTCOMES, REFUSALS } from '../cardTestNumbers';
 import { localDay } from '../clock';
 import { appointmentOfDescription } from '../money';
 import { payable, recordPayment, type PaymentRow } from '../payments';
 import { parseId, parseText, queryOf } from '../request';
+import { query } from '../rows';
 
 /** The charge as the app reads it (`paid`, `captured`, `id`). */
 export const chargeReply = (p: PaymentRow) => ({
@@ -26,9 +27,11 @@ const refusal = (reply: FastifyReply, text: string) =>
   reply.type('application/json').send(JSON.stringify(text));
 
 export function registerStripe(app: FastifyInstance, { db, now }: Deps): void {
-  const card = db.prepare(
+  const card = query(
+    db,
     `SELECT paymentmethod_vc, card_expiry, card_outcome FROM payment_methods
      WHERE id_paymethod_nb = ? AND client_id = ?`,
+    { paymentmethod_vc: 'text', card_expiry: 'text?', card_outcome: [...CARD_OUTCOMES, null] },
   );
 
   app.post('/api/stripe/chargecreate', async (req, reply) => {
@@ -53,9 +56,7 @@ export function registerStripe(app: FastifyInstance, { db, now }: Deps): void {
       // the appointment is charged already: answer with that charge, charge nothing
       if ('existing' in answer) return chargeReply(answer.existing);
       if ('refusal' in answer) return refusal(reply, answer.refusal);
-      const c = card.get(methodId, clientId) as
-        | { paymentmethod_vc: string; card_expiry: string | null; card_outcome: CardOutcome | null }
-        | undefined;
+      const c = card.get(methodId, clientId);
       if (!c || c.paymentmethod_vc === 'P' || c.card_outcome === null) {
         return refusal(reply, 'The card was not found. Please choose another payment method.');
       }

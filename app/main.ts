@@ -191,8 +191,8 @@ const ctx: AppContext = markRaw({
   platform,
 });
 
-// the toolbars, icons, menu and alerts of the screens after the login, and the main screen's code,
-// load while the login request is under way: never while the client types
+// the toolbars, icons, menu and alerts of the screens after the login, and the main screen's code
+// with the shell, load while the login request is under way: never while the client types
 auth.onLoginStart(() => {
   void loadLateElements().catch((e) => log.debug('late elements', e));
   const main = ROUTES['/main'];
@@ -205,8 +205,8 @@ auth.fillAuthData();
 let frame: { nav: HTMLIonNavElement; rootPage: HTMLElement } | null = null;
 
 // 5–6. the shell for the whole run, and the screen stack with its root page
-// the shell (chats, hub link, feed) is code of its own, loaded as the first login request goes
-// out; what is sent for it before it runs waits for it
+// the shell (chats, hub link, feed) is code of its own, loaded with the main screen's page; what
+// is sent for it before it runs waits for it
 const shell = shallowRef<IndexController | null>(null);
 const releaseShellEvents = holdEvents(events, ['enterMain', 'raisenewappointment', 'startChat']);
 const loadShell = once(() =>
@@ -218,10 +218,16 @@ const loadShell = once(() =>
     releaseShellEvents();
   }),
 );
-const startShell = () => void loadShell().catch((e: unknown) => log.debug('shell', e));
-auth.onLoginStart(startShell);
-// a main screen reached without a login request still gets its shell
-events.on('enterMain', startShell);
+const startShell = () => loadShell().catch((e: unknown) => log.debug('shell', e));
+// the main screen's start is what loads the feed: its page comes with the shell running, so the
+// feed's request goes out when it always did (a shell that failed to load is tried again later)
+const mainRoute = ROUTES['/main'];
+if ('load' in mainRoute) {
+  const loadMainPage = mainRoute.load;
+  mainRoute.load = () => Promise.all([loadMainPage(), startShell()]).then(([page]) => page);
+}
+// a main screen reached without its shell (its load failed) still gets one
+events.on('enterMain', () => void startShell());
 const ChatPanel = defineAsyncComponent(() => import('./views/ChatPanel.vue'));
 const app = createApp({
   render: () =>

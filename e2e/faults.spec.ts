@@ -83,6 +83,10 @@ const visible =
   (page) =>
     expect(locate(page)).toBeVisible();
 
+// a fault is answered only once the thumb is off the screen: answered mid-pull, the refresh ends
+// while the drag goes on and the rest of the drag starts a second one
+let pulling: Promise<void> = Promise.resolve();
+
 /** Drags the top screen's content down from its top edge, as a thumb does. */
 async function pullToRefresh(page: Page) {
   // a pull starts only once the last one has closed
@@ -93,11 +97,15 @@ async function pullToRefresh(page: Page) {
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   await page.mouse.move(x, y);
-  await page.mouse.down();
-  // one call for the whole drag: step by step from here, a busy machine makes the pull so slow
-  // that a fast failing reply ends the refresh mid-pull and the rest of the drag starts another
-  await page.mouse.move(x, y + 300, { steps: 12 });
-  await page.mouse.up();
+  let lifted = () => {};
+  pulling = new Promise((resolve) => (lifted = resolve));
+  try {
+    await page.mouse.down();
+    await page.mouse.move(x, y + 300, { steps: 12 });
+    await page.mouse.up();
+  } finally {
+    lifted();
+  }
 }
 
 // the booking road, one step each
@@ -575,7 +583,10 @@ for (const row of ROWS) {
         url.pathname === `/${row.op}` && (!row.state || url.searchParams.get('state') === row.state);
       for (const [fault, answer] of Object.entries(FAULTS) as Array<[Fault, (r: Route) => unknown]>) {
         await test.step(fault, async () => {
-          await page.route(isOp, answer);
+          await page.route(isOp, async (r) => {
+            await pulling;
+            return answer(r);
+          });
           const sent = page.waitForRequest((r) => isOp(new URL(r.url())), { timeout: 10_000 });
           await row.send(page, who);
           const req = await sent;

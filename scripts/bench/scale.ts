@@ -21,6 +21,7 @@ import {
   workingHours,
 } from '../../server/testing/appointmentFixtures';
 import { startRedis } from '../../server/testing/redisServer';
+import { UNPAID_HOLDS_MAX } from '../../server/payments';
 import { line, ms, percentile } from './stats';
 import type { BenchContext } from './context';
 
@@ -35,9 +36,8 @@ interface Fixture {
   /** Holds the database in db/, where the instances keep it (CLUSTER_DIR). */
   dir: string;
   chats: Array<{ id: number; client: string; therapist: string }>;
-  /** Save queries of distinct free slots, and the token of the client who saves them. */
-  saves: string[];
-  saver: string;
+  /** Saves of distinct free slots, each with the token of the client who makes it. */
+  saves: Array<{ query: string; token: string }>;
 }
 
 /** A database with the chats and the bookable slots, made before any instance starts on it. */
@@ -66,15 +66,19 @@ async function fixture(): Promise<Fixture> {
       });
     }
   })();
-  const saver = user(db, 'load.saver@x.test');
-  const addressId = address(db, saver);
-  const method = Number(
-    db
-      .prepare(
-        `INSERT INTO payment_methods (client_id, paymentmethod_vc, card_last4, card_outcome) VALUES (?, 'V', '4242', 'ok')`,
-      )
-      .run(saver).lastInsertRowid,
+  const addMethod = db.prepare(
+    `INSERT INTO payment_methods (client_id, paymentmethod_vc, card_last4, card_outcome) VALUES (?, 'V', '4242', 'ok')`,
   );
+  // a client holds a few unpaid bookings at most: each saver makes that many
+  const saver = (i: number) => {
+    const id = user(db, `load.saver.${i}@x.test`);
+    return {
+      token: issueToken(db, id, now).token,
+      addressId: address(db, id),
+      method: Number(addMethod.run(id).lastInsertRowid),
+    };
+  };
+  let client = saver(0);
   const serviceId = (
     db
       .prepare('SELECT idf_service_nb AS id FROM service_prices WHERE id_service_price_nb = ?')
@@ -83,33 +87,34 @@ async function fixture(): Promise<Fixture> {
     }
   ).id;
   const [y, m, d] = tomorrow.split('-').map(Number);
-  const saves: string[] = [];
+  const saves: Fixture['saves'] = [];
   db.transaction(() => {
     for (let i = 0; saves.length < BOOKINGS; i++) {
       const t = therapist(db, `load.booked.${i}`);
       workingHours(db, t.therapistId, weekdayOf(tomorrow), 8 * 60, 20 * 60);
       for (let hour = 8; hour < 20 && saves.length < BOOKINGS; hour++) {
-        saves.push(
-          new URLSearchParams({
+        if (saves.length > 0 && saves.length % UNPAID_HOLDS_MAX === 0) client = saver(saves.length);
+        saves.push({
+          token: client.token,
+          query: new URLSearchParams({
             idAppointment: '0',
             idTerapist: String(t.therapistId),
             idService: String(serviceId),
             idServicePrice: String(price),
             date: `${d}-${m - 1}-${y}`,
             initialHour: `${hour}-0-00`,
-            idAddress: String(addressId),
-            idPaymentMethod: String(method),
+            idAddress: String(client.addressId),
+            idPaymentMethod: String(client.method),
             amountPay: '45',
             idApi: '',
             state: 'N',
           }).toString(),
-        );
+        });
       }
     }
   })();
-  const token = issueToken(db, saver, now).token;
   await app.close();
-  return { dir, chats, saves, saver: token };
+  return { dir, chats, saves };
 }
 
 function waitForLine(child: ChildProcess, match: (line: string) => boolean): Promise<void> {
@@ -232,7 +237,10 @@ async function bookingsPerSecond(base: string, f: Fixture): Promise<{ perSecond:
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: BOOKINGS_AT_ONCE }, async () => {
-      while (next < f.saves.length) if (!(await save(base, f.saver, f.saves[next++]))) failed += 1;
+      while (next < f.saves.length) {
+        const s = f.saves[next++];
+        if (!(await save(base, s.token, s.query))) failed += 1;
+      }
     }),
   );
   return { perSecond: f.saves.length / ((performance.now() - t0) / 1000), failed };

@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VemoServer } from './app';
 import { FIXTURE_PASSWORD, user } from './testing/appointmentFixtures';
-import { saveClientPhoto } from './pictures';
+import { openDatabase } from './db';
+import { saveClientPhoto, savePicture } from './pictures';
 
 let s: VemoServer;
 let ann: number;
@@ -185,6 +189,26 @@ describe('the profile photo upload', () => {
     const after = await picture(path);
     expect(after.headers['content-type']).toBe('image/png');
     expect(after.rawPayload.equals(before)).toBe(true);
+  });
+
+  it('moves a photo uploaded before to its account, where a new upload replaces it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-photos-'));
+    const old = openDatabase(dir);
+    const cy = user(old, 'cy@x.test');
+    savePicture(old, 'CY@x.test.png', jpeg(80), 'image/jpeg');
+    old.close();
+    await s.app.close();
+    s = await buildServer({ dataDir: dir });
+    try {
+      expect((await picture('cy@x.test.png')).rawPayload.equals(jpeg(80))).toBe(true);
+      expect(s.db.prepare('SELECT user_id FROM client_photos').pluck().all()).toEqual([cy]);
+      expect(
+        (await upload('cy@x.test', (f) => f.append('file', jpeg(96).toString('base64')))).statusCode,
+      ).toBe(200);
+      expect((await picture('cy@x.test.png')).rawPayload.equals(jpeg(96))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses an upload without a session, and one that is not a form', async () => {

@@ -40,6 +40,9 @@ export default defineConfig({
     isMobile: true,
     launchOptions: { executablePath },
     trace: 'retain-on-failure',
+    // the app's service worker would answer requests before `page.route` sees them; the
+    // installable-app journey allows it
+    serviceWorkers: 'block',
   },
   webServer: [service(IOS_PORT), service(MD_PORT)],
   projects: [

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress';
 import { prerenderLogin } from './scripts/prerenderLogin';
+import { installableApp } from './scripts/installableApp';
 
 const service = process.env.VEMO_SERVICE_URL ?? 'http://127.0.0.1:8100';
 
@@ -10,7 +11,7 @@ const vueOptions = {
 };
 
 export default defineConfig({
-  plugins: [vue(vueOptions), prerenderLogin(vueOptions), precompress()],
+  plugins: [vue(vueOptions), prerenderLogin(vueOptions), installableApp(), precompress()],
   // every component is written with <script setup>: Vue's Options API is not needed
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },

@@ -23,6 +23,7 @@ import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { closeTopOverlay } from './platform/ionic/overlays';
 import { withBackNavigation } from './platform/backNavigation';
+import { watchForNewVersion } from './platform/appUpdate';
 import { createHttpStack } from './services/httpStack';
 import { isRecord } from './services/read';
 import { BOOKING_PAGES, FALLBACK_PATH, ROUTES, pages } from './views/index';
@@ -67,6 +68,7 @@ void afterMainScreen.then(() => {
   for (const name of BOOKING_PAGES) pages[name]?.().catch((e: unknown) => log.debug('prefetch', name, e));
 });
 const menuActions = shallowRef<SideMenuActions | null>(null);
+const reloadToUpdate = shallowRef<(() => void) | null>(null);
 
 /** Loads an adapter once; a failed load is tried again on the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -237,6 +239,7 @@ const app = createApp({
         busy,
         connected,
         menuActions,
+        reloadToUpdate,
         onNavReady: (nav: HTMLIonNavElement, rootPage: HTMLElement) => (frame = { nav, rootPage }),
       },
       {
@@ -266,4 +269,7 @@ whenIdle(() => {
   void import('./platform/capacitor/backButton')
     .then((m) => m.listenToBackButton(backNavigation.back))
     .catch((e) => log.debug('back button', e));
+  void watchForNewVersion((reload) => (reloadToUpdate.value = reload), log).catch((e) =>
+    log.debug('service worker', e),
+  );
 });

@@ -4,6 +4,8 @@ import { findChromium } from './e2e/chromium';
 // each Ionic mode gets a service of its own, so journeys that create accounts never collide
 const IOS_PORT = Number(process.env.E2E_PORT_IOS || 8191);
 const MD_PORT = Number(process.env.E2E_PORT_MD || 8192);
+// a page on another origin, as the phone shells' are (e2e/crossOrigin.spec.ts)
+const OTHER_ORIGIN_PORT = Number(process.env.E2E_PORT_OTHER_ORIGIN || 8193);
 const executablePath = findChromium();
 
 const service = (port: number) => ({
@@ -16,6 +18,15 @@ const service = (port: number) => ({
     VEMO_TEST_ROUTES: '1',
     // parallel journeys all log in as the demo client; the limit itself is tested on the service
     VEMO_HUB_CONNECTIONS_PER_USER: '200',
+    // the phone shells' origins, the service's own and the other-origin page at 127.0.0.1 (its
+    // twin at localhost stays unlisted)
+    VEMO_CORS_ORIGINS: [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+      `http://127.0.0.1:${port}`,
+      `http://127.0.0.1:${OTHER_ORIGIN_PORT}`,
+    ].join(','),
   },
   reuseExistingServer: false,
   timeout: 60_000,
@@ -44,7 +55,17 @@ export default defineConfig({
     // installable-app journey allows it
     serviceWorkers: 'block',
   },
-  webServer: [service(IOS_PORT), service(MD_PORT)],
+  webServer: [
+    service(IOS_PORT),
+    service(MD_PORT),
+    {
+      command: 'node e2e/otherOrigin/server.mjs',
+      url: `http://127.0.0.1:${OTHER_ORIGIN_PORT}/`,
+      env: { E2E_PORT_OTHER_ORIGIN: String(OTHER_ORIGIN_PORT) },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
   projects: [
     {
       name: 'ios',

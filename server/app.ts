@@ -6,6 +6,7 @@ import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
 import { registerBuiltApp } from './builtApp';
 import { isEmpty, openDatabase, type Db } from './db';
 import { registerConsole } from './console';
+import { NATIVE_ORIGINS, originAllowed, registerCors } from './cors';
 import { registerTestRoutes } from './dev';
 import { registerHub } from './hub';
 import { registerPictures } from './pictures';
@@ -57,6 +58,8 @@ export interface ServerOptions {
   /** Redis, shared by the instances of the service (REDIS_URL): login counters, the hub's group
    *  messages, the push stand-in's deliveries, one instance's timers, the hub's secret. */
   redisUrl?: string;
+  /** Origins other than the service's own that may call it (the phone shells'); default those. */
+  corsOrigins?: readonly string[];
 }
 
 export interface VemoServer {
@@ -83,6 +86,9 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   });
   await registerSecurity(app);
   await app.register(formbody);
+  // before the session check: a preflight carries no token
+  const corsOrigins = opts.corsOrigins ?? NATIVE_ORIGINS;
+  await registerCors(app, corsOrigins);
   app.decorateRequest('user', null);
 
   // from here on every route needs a session unless its config says otherwise
@@ -107,7 +113,13 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerDistrict(app, deps);
   registerPictures(app, deps);
   registerPush(app, deps);
-  const hub = registerHub(app, deps, await sharedSecret(shared, 'hub-groups'), opts.hubConnectionsPerUser);
+  const hub = registerHub(
+    app,
+    deps,
+    await sharedSecret(shared, 'hub-groups'),
+    opts.hubConnectionsPerUser,
+    (req) => originAllowed(req, corsOrigins),
+  );
   registerConsole(app);
   if (opts.testRoutes) registerTestRoutes(app, hub);
 

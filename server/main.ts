@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { defaultOrigins, parseOrigins } from './cors';
 import { demoAccount } from './seed/accounts';
 
 const host = process.env.HOST || '127.0.0.1';
@@ -18,6 +19,10 @@ const trustProxy = ['', '0', 'false'].includes(proxySetting)
   : proxySetting === '1' || proxySetting === 'true' || proxySetting;
 // several instances share their state through Redis
 const redisUrl = process.env.REDIS_URL || undefined;
+// the origins that may call the service besides its own: the phone shells' by default
+const corsOrigins = process.env.VEMO_CORS_ORIGINS
+  ? parseOrigins(process.env.VEMO_CORS_ORIGINS)
+  : defaultOrigins(`http://${host}:${port}`);
 const { app } = await buildServer({
   redisUrl,
   dataDir,
@@ -27,6 +32,7 @@ const { app } = await buildServer({
   hubConnectionsPerUser,
   trustProxy,
   drawnPictures: true,
+  corsOrigins,
 });
 await app.listen({ host, port });
 

@@ -52,9 +52,11 @@ export function registerPictures(app: FastifyInstance, { db }: Deps): void {
     }
     const row = find((req.params as { '*': string })['*']);
     if (!row) return reply.code(404).send({ message: 'No picture here.' });
+    // the phone shells show pictures from origins of their own (pictures are public anyway)
     return reply
       .header('Content-Type', row.content_type)
       .header('Cache-Control', 'no-cache')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .send(row.content);
   });
 }

@@ -90,6 +90,8 @@ export function registerHub(
   deps: Deps,
   groupsSecret: Buffer,
   connectionsPerUser = MAX_CONNECTIONS_PER_USER,
+  /** Browsers apply no CORS rule to a WebSocket: the service refuses origins it does not allow. */
+  allowOrigin: (req: IncomingMessage) => boolean = () => true,
 ): Hub {
   const { db, now } = deps;
   const registry = new ConnectionRegistry(now, groupsSecret);
@@ -270,6 +272,11 @@ export function registerHub(
         }
         const messageId = typeof body.messageId === 'string' ? body.messageId : params.get('messageId');
         const missed = registry.missedSince(conn, messageId);
+        // the held poll is written on the raw response: it keeps the headers set so far (CORS
+        // for the phone shells' origins, the security headers)
+        for (const [name, value] of Object.entries(reply.getHeaders())) {
+          if (value !== undefined) reply.raw.setHeader(name, value);
+        }
         void reply.hijack();
         registry.holdPoll(conn, reply.raw, missed);
         return reply;
@@ -315,6 +322,7 @@ export function registerHub(
       return;
     }
     socket.on('error', () => socket.destroy());
+    if (!allowOrigin(req)) return refuseUpgrade(socket, 403, 'Forbidden');
     const params = url.searchParams;
     const endpoint = url.pathname.slice(PREFIX.length).toLowerCase();
     const accessToken = params.get('access_token') ?? bearerToken(req);

@@ -17,6 +17,7 @@ export async function renderLoginShell(): Promise<string | null> {
         busy: { value: false },
         connected: { value: true },
         menuActions: { value: null },
+        reloadToUpdate: { value: null },
         onNavReady: () => {},
       }),
   });

@@ -138,4 +138,44 @@ describe('freeTherapistsJson', () => {
     db.close();
     // 600 oracle comparisons take a few seconds on a loaded machine: no speed is asserted here
   }, 60_000);
+
+  it('lists the best rated first by the rating it shows, once reviews have changed it', () => {
+    const db = openDatabase(':memory:');
+    const slot = { day: '2031-03-04', startMinute: 600, minutes: 60 }; // a Tuesday
+    const now = new Date(2031, 2, 3, 12, 0);
+    const client = user(db, 'ann@x.test');
+    const price = servicePrice(db);
+    const ids = (['Ava Seeded', 'Bea Reviewed', 'Cal Seeded'] as const).map((name, i) => {
+      const { therapistId } = therapist(db, `t${i}`, name);
+      workingHours(db, therapistId, 2, 9 * 60, 18 * 60);
+      db.prepare('UPDATE therapists SET rating_nb = ? WHERE id_therapist_nb = ?').run(
+        [4.7, 3, 4.2][i],
+        therapistId,
+      );
+      return therapistId;
+    });
+    // two past appointments with Bea, reviewed 5 and 5: she now shows 5
+    for (const day of ['2031-02-03', '2031-02-10']) {
+      const served = appointment(db, {
+        client_id: client,
+        therapist_id: ids[1],
+        idf_service_price_nb: price,
+        date_dt: day,
+        start_minute: 600,
+      });
+      db.prepare(
+        `INSERT INTO reviews (idf_appointment_nb, therapist_id, client_id, rating_nb, reviewed_at)
+         VALUES (?, ?, ?, 5, '2031-02-20')`,
+      ).run(served, ids[1], client);
+    }
+    const listed = (
+      JSON.parse(freeTherapistsJson(db, slot, now, client)) as Array<Record<string, unknown>>
+    ).map((r) => [r.name_vc, r.rating_nb]);
+    expect(listed).toEqual([
+      ['Bea Reviewed', 5],
+      ['Ava Seeded', 4.7],
+      ['Cal Seeded', 4.2],
+    ]);
+    db.close();
+  });
 });

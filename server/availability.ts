@@ -77,15 +77,17 @@ const oneFree = preparedOnce(`SELECT 1 FROM therapists t WHERE t.id_therapist_nb
 // serialising cost more than the query
 const freeList = preparedOnce(
   `SELECT json_group_array(json_object(
-            'id_therapist_nb', t.id_therapist_nb, 'name_vc', t.name_vc, 'username_vc', u.username,
-            'about_vc', t.about_vc, 'rating_nb', ${THERAPIST_RATING_SQL},
-            'myFavorite_bo', json(IIF(f.therapist_id IS NULL, 'false', 'true')),
-            'gender_vc', t.gender_vc, 'isTwoMeassures', IIF(t.is_two_masseuses, 1, 0))
-          ORDER BY t.rating_nb DESC, t.name_vc, t.id_therapist_nb) AS list
-   FROM therapists t
-   JOIN users u ON u.id = t.user_id
-   LEFT JOIN favorites f ON f.client_id = @client AND f.therapist_id = t.id_therapist_nb
-   WHERE ${FREE}`,
+            'id_therapist_nb', id, 'name_vc', name, 'username_vc', username, 'about_vc', about,
+            'rating_nb', rating, 'myFavorite_bo', json(IIF(favourite, 'true', 'false')),
+            'gender_vc', gender, 'isTwoMeassures', two)
+          ORDER BY rating DESC, name, id) AS list
+   FROM (SELECT t.id_therapist_nb AS id, t.name_vc AS name, u.username, t.about_vc AS about,
+                ${THERAPIST_RATING_SQL} AS rating, f.therapist_id IS NOT NULL AS favourite,
+                t.gender_vc AS gender, IIF(t.is_two_masseuses, 1, 0) AS two
+         FROM therapists t
+         JOIN users u ON u.id = t.user_id
+         LEFT JOIN favorites f ON f.client_id = @client AND f.therapist_id = t.id_therapist_nb
+         WHERE ${FREE})`,
 );
 
 /**
@@ -98,8 +100,9 @@ export function isTherapistFree(db: Db, therapistId: number, slot: Slot, at: Cla
 
 /**
  * The therapists free for the slot as the therapist search sends them (a JSON array of its rows),
- * best rated first then by name (a stable order), marked with the client's favourites; none when
- * the slot is outside the booking window.
+ * best rated first by the rating the list shows (the reviews' average, else the seeded one), then
+ * by name (a stable order), marked with the client's favourites; none when the slot is outside the
+ * booking window.
  */
 export function freeTherapistsJson(db: Db, slot: Slot, now: Date, clientId: number): string {
   if (!withinBookingWindow(slot, now) || slot.minutes <= 0) return '[]';

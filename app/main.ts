@@ -31,10 +31,10 @@ import Shell from './views/Shell.vue';
 import { CTX, ROUTE_STATE } from './views/useScreen';
 import type { IndexController } from './controllers/index/indexController';
 
-// 1–2. the application-wide object, before anything else
+// the application-wide object, before anything else
 vemoApp.initialize();
 
-// 3. the application: routes, settings, the request authorisation in front of the HTTP client
+// the application: routes, settings, the request authorisation in front of the HTTP client
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
 const log = idleLog(whenIdle);
@@ -50,6 +50,9 @@ const { http, auth, services } = createHttpStack({
 });
 const connected = shallowRef(http.connected);
 http.onConnectionChange((c) => (connected.value = c));
+// "No connection to VEMO" goes as soon as the network is back, not at the next request: the
+// browser's report (and the network plugin's, on a phone) has the service asked once
+window.addEventListener('online', () => void http.probe());
 
 const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e));
 const backNavigation = withBackNavigation(stack.screenStack, window.history, window, closeTopOverlay);
@@ -201,12 +204,12 @@ auth.onLoginStart(() => {
   if ('load' in main) void main.load().catch((e: unknown) => log.debug('main screen', e));
 });
 
-// 4. the stored session goes into `authentication`; the app still opens on the login screen
+// the stored session goes into `authentication`; the app still opens on the login screen
 auth.fillAuthData();
 
 let frame: { nav: HTMLIonNavElement; rootPage: HTMLElement } | null = null;
 
-// 5–6. the shell for the whole run, and the screen stack with its root page
+// the shell for the whole run, and the screen stack with its root page
 // the shell (chats, hub link, feed) is code of its own, loaded with the main screen's page; what
 // is sent for it before it runs waits for it
 const shell = shallowRef<IndexController | null>(null);
@@ -266,6 +269,13 @@ whenIdle(() => {
     .then(() => frame && stack.attach(frame.nav, frame.rootPage, app._context))
     .catch((e) => log.debug('app frame', e));
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
+  void import('@capacitor/core')
+    .then(({ Capacitor }) =>
+      Capacitor.isNativePlatform()
+        ? import('./platform/capacitor/network').then((m) => m.onNetworkBack(() => void http.probe()))
+        : undefined,
+    )
+    .catch((e) => log.debug('network reports', e));
   void import('./platform/capacitor/backButton')
     .then((m) => m.listenToBackButton(backNavigation.back))
     .catch((e) => log.debug('back button', e));

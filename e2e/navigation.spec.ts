@@ -47,6 +47,25 @@ test("the browser's back pops the top screen like the back control; a menu or di
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 });
 
+test('a double click opens one screen; going back two entries at once pops both', async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Massage' }).dblclick();
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+  await top(page).locator('.treatment-row').first().dblclick();
+  await expect(top(page).getByRole('button', { name: 'Continue' })).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+
+  await page.evaluate(() => history.go(-2));
+  await expect(title(page)).toHaveText('VEMO');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  // history and the stack still agree: a new screen is one back away from main
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+  await page.goBack();
+  await expect(title(page)).toHaveText('VEMO');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+});
+
 test('"No connection to VEMO" shows while requests get no reply and goes with the next reply', async ({
   page,
 }) => {
@@ -73,6 +92,10 @@ test('"No connection to VEMO" shows while requests get no reply and goes with th
   // the screen's own message stays
   await answerAlert(page, 'An unexpected error occurred. please try again', 'OK');
   await page.unroute('**/api/**');
+  // the network is back: the notice goes with no request of a screen
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect(offline(page)).toHaveCount(0);
   await page.goBack();
   await page.getByRole('button', { name: 'Massage' }).click();
   await expect(top(page).locator('.treatment-row').first()).toBeVisible();

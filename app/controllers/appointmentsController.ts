@@ -45,7 +45,11 @@ export class AppointmentsController extends ScreenController {
   }
 
   gotoCancelAppointment(a: MyAppointment): void {
-    void this.ctx.nav.push('cancelAppointments', { idx: a.id, typeCall: 'process', animation: 'slide' });
+    void this.push(this.ctx.nav, 'cancelAppointments', {
+      idx: a.id,
+      typeCall: 'process',
+      animation: 'slide',
+    });
   }
 
   startChatInAppointments(a: MyAppointment): void {

@@ -45,6 +45,6 @@ export class ChooseAthreatmentController extends ScreenController {
   gotoTreadmentDescription(treatment: Treatment): void {
     if (this.disposed) return;
     const { id: idService, name, description } = treatment;
-    void this.ctx.nav.push('treatmentDescription', forward({ idService, name, description }));
+    void this.push(this.ctx.nav, 'treatmentDescription', forward({ idService, name, description }));
   }
 }

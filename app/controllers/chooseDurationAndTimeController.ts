@@ -135,6 +135,7 @@ export class ChooseDurationAndTimeController extends ScreenController {
   }
 
   gotoselectTherapist(): void {
+    if (this.pushing) return;
     if (!this.validate()) return;
     const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
     const entry = this.servicesSchedules[this.selectedTimeIndex];
@@ -145,7 +146,8 @@ export class ChooseDurationAndTimeController extends ScreenController {
       therapistDateText(this.selectedDate, entry.time),
       option.id ?? '',
     );
-    void this.ctx.nav.push(
+    void this.push(
+      this.ctx.nav,
       'selectTherapist',
       forward({
         idService: this.values.idService,

@@ -38,9 +38,11 @@ export class LocationAndPriceController extends ScreenController {
   }
 
   gotoBookingPayment(): void {
+    if (this.pushing) return;
     // the saved methods are on the way while the checkout loads
     this.ctx.services.paymentMethodsService.ClientGetPaymentMethodsEarly();
-    void this.ctx.nav.push(
+    void this.push(
+      this.ctx.nav,
       'paymentMethodsList',
       forward({ typeCall: 'process', ...pick(this.values, WITH_ADDRESS) }),
     );

@@ -62,7 +62,8 @@ export class LocationsListController extends ScreenController {
   gotoLocationAndPrice(i: number): void {
     const a = this.adressSaved[i];
     if (!this.inProcess() || !a || this.disposed) return;
-    void this.ctx.nav.push(
+    void this.push(
+      this.ctx.nav,
       'locationAndPrice',
       forward({
         typeCall: 'process',
@@ -80,6 +81,6 @@ export class LocationsListController extends ScreenController {
   }
 
   gotoAddAddress(): void {
-    void this.ctx.nav.push('addAddress', { typeCall: this.typeCall, animation: 'slide' });
+    void this.push(this.ctx.nav, 'addAddress', { typeCall: this.typeCall, animation: 'slide' });
   }
 }

@@ -67,4 +67,25 @@ describe('main screen', () => {
       options: { idGroup: 1, descGroup: 'Relax', animation: 'slide' },
     });
   });
+
+  it('ignores a second tap while its push is under way, and pushes again once it is done', async () => {
+    const ctx = fakeContext();
+    let finish!: () => void;
+    const push = ctx.nav.push.bind(ctx.nav);
+    ctx.nav.push = (page, options) =>
+      push(page, options).then(() => new Promise<void>((resolve) => (finish = resolve)));
+    const main = new MainController(ctx);
+    const group = { id: 1, name: 'Massage', description: 'Relax' };
+    main.gotomenuservices(group);
+    await settle();
+    main.gotomenuservices(group);
+    expect(ctx.nav.names()).toEqual(['__root__', 'chooseAthreatment']);
+    finish();
+    await settle();
+    // back on main, a new tap opens the screen again
+    await ctx.nav.pop();
+    main.gotomenuservices(group);
+    expect(ctx.nav.names()).toEqual(['__root__', 'chooseAthreatment']);
+  });
 });
+

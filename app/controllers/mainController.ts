@@ -52,9 +52,14 @@ export class MainController extends ScreenController {
   }
 
   gotomenuservices(group: GroupService): void {
+    if (this.pushing) return;
     // the treatments are on the way while the next screen loads
     void this.ctx.services.chooseAthreatmentService.loadVemoServices();
-    void this.ctx.nav.push('chooseAthreatment', forward({ idGroup: group.id, descGroup: group.description }));
+    void this.push(
+      this.ctx.nav,
+      'chooseAthreatment',
+      forward({ idGroup: group.id, descGroup: group.description }),
+    );
   }
 
   logOut(): void {

@@ -115,7 +115,7 @@ export class PaymentMethodsController extends ScreenController {
 
   gotoAddPaymentMethod(): void {
     if (!this.canAddPaymentMethod() || this.disposed) return;
-    void this.ctx.nav.push('addPaymentMethod', { typeCall: this.typeCall, animation: 'slide' });
+    void this.push(this.ctx.nav, 'addPaymentMethod', { typeCall: this.typeCall, animation: 'slide' });
   }
 
   async clickAddPromoCode(): Promise<void> {
@@ -244,7 +244,10 @@ export class PaymentMethodsController extends ScreenController {
       promoCode: this.payment?.save.promoCode ?? this.promoCode,
       address: addressText(this.values),
     };
-    void this.ctx.nav.push('thanksForUseVemo', { ...forward(pick(this.values, CONFIRMATION)), receipt });
+    void this.push(this.ctx.nav, 'thanksForUseVemo', {
+      ...forward(pick(this.values, CONFIRMATION)),
+      receipt,
+    });
   }
 
   /** What the client is buying, shown above the payment methods inside a booking. */

@@ -1,5 +1,6 @@
 // Base of every screen controller: owns the screen's subscriptions and knows when the
 // screen is gone, so that a late reply changes nothing and pushes nothing.
+import type { PageOptions, ScreenStack } from '../platform/ports';
 import type { Decoded } from '../services/read';
 
 export abstract class ScreenController {
@@ -9,6 +10,8 @@ export abstract class ScreenController {
   /** Loads whose reply has not come yet: the page shows placeholders shaped like the content. */
   loadsUnderWay = 0;
   private cleanups: Array<() => void> = [];
+  /** A push from this screen is under way. */
+  protected pushing = false;
 
   /** Loads data and subscribes; called once on the reactive instance by the page. */
   start(): void {}
@@ -48,6 +51,18 @@ export abstract class ScreenController {
       await action();
     } finally {
       this.working = false;
+    }
+  }
+
+  /** Pushes the next screen. A second push from this screen while one is under way (a double
+   *  tap, a double click) is ignored, so one tap never stacks the next screen twice. */
+  protected async push(nav: ScreenStack, page: string, options?: PageOptions): Promise<void> {
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await nav.push(page, options);
+    } finally {
+      this.pushing = false;
     }
   }
 

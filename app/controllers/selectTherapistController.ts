@@ -82,7 +82,8 @@ export class SelectTherapistController extends ScreenController {
 
   gotoProfile(t: AvailableTherapist): void {
     if (this.disposed) return;
-    void this.ctx.nav.push(
+    void this.push(
+      this.ctx.nav,
       'therapistProfile',
       forward({
         ...pick(this.values, CHOSEN_SLOT),

@@ -47,9 +47,11 @@ export class TherapistProfileController extends ScreenController {
   }
 
   gotoBookingAddresses(): void {
+    if (this.pushing) return;
     // the saved addresses are on the way while the next screen loads
     this.ctx.services.addressService.clientgetaddressEarly();
-    void this.ctx.nav.push(
+    void this.push(
+      this.ctx.nav,
       'locationsList',
       forward({ typeCall: 'process', ...pick(this.values, WITH_THERAPIST) }),
     );

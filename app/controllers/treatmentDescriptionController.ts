@@ -31,10 +31,11 @@ export class TreatmentDescriptionController extends ScreenController {
   }
 
   chooseDurationAndTime(): void {
+    if (this.pushing) return;
     // the next screen's data is on the way while it loads
     const service = this.ctx.services.chooseDurationAndTimeService;
     void service.loadServicesPrice();
     service.getYourAppointmentTimeEarly(this.values.idService ?? '');
-    void this.ctx.nav.push('chooseDurationAndTime', forward(pick(this.values, TREATMENT)));
+    void this.push(this.ctx.nav, 'chooseDurationAndTime', forward(pick(this.values, TREATMENT)));
   }
 }

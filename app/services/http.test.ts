@@ -68,6 +68,43 @@ describe('HttpClient', () => {
   });
 });
 
+describe('HttpClient.probe', () => {
+  /** A client whose last request got no reply; `answer` serves what follows. */
+  async function disconnected(answer: () => Promise<Response>) {
+    const asked: string[] = [];
+    let down = true;
+    const fetchImpl = async (url: string) => {
+      asked.push(url);
+      if (down) throw new TypeError('offline');
+      return answer();
+    };
+    const http = new HttpClient('https://s/', fetchImpl, null);
+    await http.post('api/x');
+    down = false;
+    asked.length = 0;
+    return { http, asked };
+  }
+
+  it.each([
+    ['any reply, even an error status', respond(503, ''), true],
+    ['no reply', async () => Promise.reject(new TypeError('offline')), false],
+  ])('after %s the client is connected: %s', async (_name, answer, connected) => {
+    const { http, asked } = await disconnected(answer);
+    const changes: boolean[] = [];
+    http.onConnectionChange((c) => changes.push(c));
+    // the browser may report the network twice: the service is asked once
+    await Promise.all([http.probe(), http.probe()]);
+    expect(asked).toEqual(['https://s/']);
+    expect([http.connected, changes]).toEqual([connected, connected ? [true] : []]);
+  });
+
+  it('asks nothing while connected', async () => {
+    const fetchImpl = vi.fn(respond(200, '{}'));
+    await new HttpClient('https://s/', fetchImpl, null).probe();
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+});
+
 describe('buildQuery', () => {
   it('keeps the order and percent-encodes each value as a query component', () => {
     expect(

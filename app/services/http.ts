@@ -43,6 +43,7 @@ export interface PostOptions {
 export class HttpClient {
   private outstanding = 0;
   private reached = true;
+  private probing = false;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
 
   constructor(
@@ -94,6 +95,28 @@ export class HttpClient {
   /** False while the request that ended last got no reply at all (offline, service down, timeout). */
   get connected(): boolean {
     return this.reached;
+  }
+
+  /** After the network comes back: while the last request got no reply, asks the service once
+   *  (one at a time) whether it answers again; any reply at all ends the disconnected state.
+   *  Outside every screen: no session, no busy indicator, no failure report. */
+  async probe(): Promise<void> {
+    if (this.reached || this.probing) return;
+    this.probing = true;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    try {
+      // an opaque reply is enough: it shows the service is there, whatever its CORS headers say
+      const init: RequestInit = { method: 'GET', mode: 'no-cors', cache: 'no-store', signal: abort.signal };
+      const replied = await this.fetchImpl(this.baseUri, init).then(
+        () => true,
+        () => false,
+      );
+      if (replied) this.setReached(true);
+    } finally {
+      clearTimeout(timer);
+      this.probing = false;
+    }
   }
 
   /** Told each time `connected` changes; returns the unsubscribe. */

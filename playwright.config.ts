@@ -16,7 +16,8 @@ const service = (port: number) => ({
     HOST: '127.0.0.1',
     DATA_DIR: ':memory:',
     VEMO_TEST_ROUTES: '1',
-    // parallel journeys all log in as the demo client; the limit itself is tested on the service
+    // the chat journeys open several phones and consoles as the demo client; the limit itself is
+    // tested on the service
     VEMO_HUB_CONNECTIONS_PER_USER: '200',
     // the phone shells' origins, the service's own and the other-origin page at 127.0.0.1 (its
     // twin at localhost stays unlisted)
@@ -41,9 +42,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  // a CI run shares its machine with nothing but itself, yet parallel journeys on one service
-  // can still race; a journey that passes only on its retry is reported as flaky
-  retries: process.env.CI ? 2 : 0,
+  // no retries: a journey that passes only on a second try has a race to find and remove
+  retries: 0,
   reporter: [['list']],
   use: {
     viewport: phone,

@@ -8,6 +8,7 @@ import {
   logIn,
   openMenu,
   registerClient,
+  logInAsOwnClient,
 } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -33,8 +34,8 @@ test.describe('with the position allowed', () => {
   // the map of a new address starts from here, by the demo client's home
   test.use({ geolocation: { latitude: 51.5236, longitude: -0.1585 }, permissions: ['geolocation'] });
 
-  test('booking screens', async ({ page }) => {
-    await logIn(page);
+  test('booking screens', async ({ page, request }) => {
+    await logInAsOwnClient(page, request);
     await expectAccessible(page, 'main');
     await expectTapTargets(page, toolbarButtons(page));
 
@@ -88,8 +89,8 @@ test.describe('with the position allowed', () => {
   });
 });
 
-test('account screens', async ({ page }) => {
-  await logIn(page);
+test('account screens', async ({ page, request }) => {
+  await logInAsOwnClient(page, request);
   await openMenu(page);
   await expectAccessible(page, 'side menu');
   await expectTapTargets(page, page.locator('ion-menu .menu-entry'));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alertWith, chooseMenuEntry, expectAccessible, field, logIn, uniqueName } from './helpers';
+import { alertWith, chooseMenuEntry, expectAccessible, field, uniqueName, logInAsOwnClient } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const tile = (page: Page, name: string) => top(page).getByRole('button', { name }).first();
@@ -28,10 +28,11 @@ async function update(page: Page) {
 
 test('adds a Visa card, a MasterCard after every finding, and a PayPal account; each shows in the list', async ({
   page,
+  request,
 }) => {
   const addresses: string[] = [];
   page.on('request', (r) => void addresses.push(r.url()));
-  await logIn(page);
+  await logInAsOwnClient(page, request);
   await chooseMenuEntry(page, 'Payments');
 
   // Visa, the kind chosen when the screen opens
@@ -76,8 +77,8 @@ test('adds a Visa card, a MasterCard after every finding, and a PayPal account; 
   expect(addresses.filter((u) => /4000056655665556|510510510510510|1314|alex@/.test(u))).toEqual([]);
 });
 
-test('a card the service refuses keeps the screen with its message', async ({ page }) => {
-  await logIn(page);
+test('a card the service refuses keeps the screen with its message', async ({ page, request }) => {
+  await logInAsOwnClient(page, request);
   await chooseMenuEntry(page, 'Payments');
   await openAddPayment(page);
   // a valid Visa whose month has passed: the device does not check the date, the service does

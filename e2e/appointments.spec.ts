@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decodeMyAppointments } from '../app/services/appointmentService.decode';
 import { showDate, showHour } from '../app/services/dateText';
-import { alertWith, askService, chooseMenuEntry, logIn } from './helpers';
+import { alertWith, askService, chooseMenuEntry, logInAsOwnClient } from './helpers';
 
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const blocks = (page: Page) => page.locator('article.appointment');
@@ -14,12 +14,12 @@ const amountOf = async (page: Page, label: string) => {
 };
 
 test('lists the upcoming appointments with their four lines', async ({ page, request }) => {
-  await logIn(page);
+  const who = await logInAsOwnClient(page, request);
   await chooseMenuEntry(page, 'Appointments');
   await expect(topPage(page).locator('ion-title')).toHaveText('Appointments');
   await expect(blocks(page).first()).toBeVisible();
   // the service's first appointment, its date the calendar date written in the reply
-  const ask = await askService(request);
+  const ask = await askService(request, who);
   const [row] = decodeMyAppointments(await ask('api/myappointment/getMyAppointments'));
   expect([row.date, row.address]).not.toContain(null);
   expect(row.address).not.toBe('');
@@ -30,8 +30,11 @@ test('lists the upcoming appointments with their four lines', async ({ page, req
   await expect(lines.nth(3)).toHaveText(row.address);
 });
 
-test('cancelling shows the refund, asks, and the list reloads without the appointment', async ({ page }) => {
-  await logIn(page);
+test('cancelling shows the refund, asks, and the list reloads without the appointment', async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
   await chooseMenuEntry(page, 'Appointments');
   await expect(blocks(page).first()).toBeVisible();
   // the last one: the chat journeys use the first ones

@@ -10,6 +10,7 @@ import {
   field,
   logIn,
   uniqueName,
+  ownStartTime,
 } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -95,11 +96,8 @@ async function bookToCheckout(page: Page, client: Client, day: number) {
   await top(page).getByRole('button', { name: 'Continue' }).click();
   await top(page).locator('.vemo-chip.duration').first().click();
   await top(page).locator('.vemo-chip.day').nth(day).click();
-  // a start a little after noon: the same day and time never meet another journey's
-  await top(page)
-    .locator('.time-row', { hasText: /^\s*1[2-5] : \d\d/ })
-    .first()
-    .click();
+  // each journey that pays has a day of its own, and each copy of it a time of its own
+  await top(page).locator('.time-row', { hasText: ownStartTime() }).first().click();
   await top(page).getByRole('button', { name: 'Continue' }).click();
   await top(page).locator('.therapist-card').first().click();
   await expect(top(page).getByText('Super Vemin')).toBeVisible();

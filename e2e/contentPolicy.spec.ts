@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { chooseMenuEntry, logIn } from './helpers';
+import { chooseMenuEntry, logInAsOwnClient } from './helpers';
 
 // The built app under the service's content security policy: nothing it loads or runs is refused.
 test('the app, its chat over the hub and the therapist console run under the content security policy', async ({
   page,
+  request,
 }) => {
   const refused: string[] = [];
   page.on('console', (m) => {
@@ -17,7 +18,7 @@ test('the app, its chat over the hub and the therapist console run under the con
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
 
-  await logIn(page);
+  await logInAsOwnClient(page, request);
   await chooseMenuEntry(page, 'Appointments');
   await page.getByRole('button', { name: /chat/i }).first().click();
   await expect(page.getByRole('heading', { name: 'VEMO CHAT' })).toBeVisible();

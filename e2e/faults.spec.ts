@@ -5,7 +5,6 @@
 import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from '../app/services/http';
 import {
-  DEMO,
   alertWith,
   answerAlert,
   chooseMenuEntry,
@@ -13,6 +12,8 @@ import {
   logIn,
   registerClient,
   uniqueName,
+  ownStartTime,
+  ownClient,
 } from './helpers';
 
 const GENERIC = 'An unexpected error occurred. please try again';
@@ -43,7 +44,7 @@ interface Row {
   /** the operation's path under the service's base address */
   op: string;
   screen: string;
-  /** who is logged in: the demo client, a new one (for rows that change data), or nobody */
+  /** who is logged in: one with the demo client's data, a new one with nothing, or nobody */
   client?: 'demo' | 'new' | 'none' | 'payer';
   /** only the requests whose query says this (the unpaid and the paid save share a path) */
   state?: string;
@@ -209,10 +210,7 @@ async function toCheckout(page: Page, day: number) {
   await continueButton(page);
   await top(page).locator('.vemo-chip.duration').first().click();
   await top(page).locator('.vemo-chip.day').nth(day).click();
-  await top(page)
-    .locator('.time-row', { hasText: /^\s*1[2-5] : \d\d/ })
-    .first()
-    .click();
+  await top(page).locator('.time-row', { hasText: ownStartTime() }).first().click();
   await continueButton(page);
   await top(page).locator('.therapist-card').first().click();
   await top(page).getByRole('button', { name: 'Confirm' }).click();
@@ -568,7 +566,11 @@ for (const row of ROWS) {
       await page.clock.install();
       const client = row.client ?? 'demo';
       const who =
-        client === 'demo' ? DEMO : client === 'payer' ? await payer(request) : await registerClient(request);
+        client === 'demo'
+          ? await ownClient(request)
+          : client === 'payer'
+            ? await payer(request)
+            : await registerClient(request);
       if (client === 'none') await page.goto('/');
       else await logIn(page, who.userName, who.password);
       await row.reach(page, who);

@@ -1,7 +1,7 @@
 // Shared locators and steps for the journeys. Locators are role- or placeholder-based;
 // Ionic's inputs are found through their native input, which carries the placeholder.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const DEMO = { userName: 'demo@vemo.test', password: 'demo1234' };
 
@@ -67,10 +67,32 @@ export async function registerClient(request: APIRequestContext) {
   return { userName, password };
 }
 
-/** What the service tells the demo client, to check the screens against. */
-export async function askService(request: APIRequestContext) {
+export interface Login {
+  userName: string;
+  password: string;
+}
+
+/** A client of the journey's own with what the demo client has (saved addresses, favourites, a
+ *  Visa, a MasterCard and a PayPal account, upcoming paid appointments with a chat), so that
+ *  journeys running side by side never see each other's changes. Log in with `logIn(page,
+ *  client.userName, client.password)`. */
+export async function ownClient(request: APIRequestContext): Promise<Login> {
+  const res = await request.post('dev/clients');
+  expect(res.status()).toBe(200);
+  return (await res.json()) as Login;
+}
+
+/** Logs in a client of the journey's own (see `ownClient`) and returns it. */
+export async function logInAsOwnClient(page: Page, request: APIRequestContext): Promise<Login> {
+  const who = await ownClient(request);
+  await logIn(page, who.userName, who.password);
+  return who;
+}
+
+/** What the service tells a client (the demo client unless named), to check the screens against. */
+export async function askService(request: APIRequestContext, who: Login = DEMO) {
   const tokenReply = await request.post('token', {
-    form: { grant_type: 'password', username: DEMO.userName, password: DEMO.password },
+    form: { grant_type: 'password', username: who.userName, password: who.password },
   });
   const { access_token } = await tokenReply.json();
   return async (path: string): Promise<Record<string, unknown>> => {
@@ -115,3 +137,8 @@ export async function expectTapTargets(page: Page, controls: Locator) {
   }
   expect(small, `controls below ${least} × ${least}`).toEqual([]);
 }
+
+/** A start time on the hour from noon that no copy of this journey running beside it takes
+ *  (`--repeat-each` runs copies side by side): copies that paid for the same time with the same
+ *  therapist would refuse each other's booking. */
+export const ownStartTime = () => new RegExp(`^\\s*${12 + (test.info().repeatEachIndex % 6)} : 00`);

@@ -2,7 +2,7 @@
 // over each transport: connect, invoke with a result, a server-to-client event, and a
 // reconnect after the service cuts the transport.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO } from './helpers';
+import { DEMO, ownClient } from './helpers';
 
 test.beforeEach(({}, testInfo) => {
   // one service is enough: the hub does not depend on the Ionic mode
@@ -56,13 +56,15 @@ const states = (page: Page) => page.evaluate(() => (window as unknown as HubWind
 
 for (const transport of ['webSockets', 'longPolling']) {
   test(`official client over ${transport}`, async ({ page, context, request }) => {
-    const token = await tokenOf(request, DEMO.userName, DEMO.password);
+    // a client of its own: the chat journeys cut every hub connection of the demo client
+    const who = await ownClient(request);
+    const token = await tokenOf(request, who.userName, who.password);
     const list = await request.post('/api/myappointment/getMyAppointments', {
       headers: { authorization: `Bearer ${token}` },
     });
     const rows = (await list.json()).listCurrentAndCommingAppointments as Row[];
     expect(rows.length).toBeGreaterThan(1);
-    // the farthest appointment: its chat starts empty, so other journeys' history pages are untouched
+    // the farthest appointment: its chat starts empty
     const appt = rows[rows.length - 1];
     const idText = String(appt.id_appointment_nb);
 
@@ -74,7 +76,7 @@ for (const transport of ['webSockets', 'longPolling']) {
     expect(await invoke(page, 'joinToGroups', [idText, '999999'])).toEqual({ result: null });
     await expect.poll(() => events(page, 'joinedToGroups')).toEqual([[idText]]);
 
-    const history = await invoke(page, 'RecieveMessages', appt.id_appointment_nb, 0, DEMO.userName);
+    const history = await invoke(page, 'RecieveMessages', appt.id_appointment_nb, 0, who.userName);
     expect(history.result).toMatchObject({ listVemomessage: expect.any(Array) });
 
     // a send comes back to the sender as receiveMessage, stamped with the signed-in user's name
@@ -84,11 +86,11 @@ for (const transport of ['webSockets', 'longPolling']) {
       .toContainEqual({
         idAppointment: appt.id_appointment_nb,
         localChatID: 1,
-        senderName: DEMO.userName,
+        senderName: who.userName,
         Message: `hello over ${transport}`,
         id_message_nb: expect.any(Number),
       });
-    expect((await invoke(page, 'send', 999999, 'not mine', DEMO.userName, 2, 'msg')).error).toBeTruthy();
+    expect((await invoke(page, 'send', 999999, 'not mine', who.userName, 2, 'msg')).error).toBeTruthy();
 
     // the service cuts the transport and refuses reconnects for a moment: reconnecting, then connected
     const drop = await request.post(`/dev/hub/drop?holdMs=2500&connectionId=${connectionId}`, {

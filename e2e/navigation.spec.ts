@@ -1,6 +1,14 @@
 // The browser's back, the application-wide connection notice and the empty lists.
 import { expect, test, type Page } from '@playwright/test';
-import { answerAlert, chooseMenuEntry, field, logIn, openMenu, registerClient } from './helpers';
+import {
+  answerAlert,
+  chooseMenuEntry,
+  field,
+  logIn,
+  openMenu,
+  registerClient,
+  logInAsOwnClient,
+} from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const title = (page: Page) => top(page).locator('ion-title');
@@ -8,8 +16,9 @@ const offline = (page: Page) => page.getByText('No connection to VEMO', { exact:
 
 test("the browser's back pops the top screen like the back control; a menu or dialog closes first", async ({
   page,
+  request,
 }) => {
-  await logIn(page);
+  await logInAsOwnClient(page, request);
   await page.getByRole('button', { name: 'Massage' }).click();
   await expect(top(page).getByText('Choose your theatment')).toBeVisible();
   await page.goBack();
@@ -47,8 +56,11 @@ test("the browser's back pops the top screen like the back control; a menu or di
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 });
 
-test('a double click opens one screen; going back two entries at once pops both', async ({ page }) => {
-  await logIn(page);
+test('a double click opens one screen; going back two entries at once pops both', async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
   await page.getByRole('button', { name: 'Massage' }).dblclick();
   await expect(top(page).getByText('Choose your theatment')).toBeVisible();
   await top(page).locator('.treatment-row').first().dblclick();
@@ -68,6 +80,7 @@ test('a double click opens one screen; going back two entries at once pops both'
 
 test('"No connection to VEMO" shows while requests get no reply and goes with the next reply', async ({
   page,
+  request,
 }) => {
   await page.goto('/');
   await page.route('**/token', (r) => r.abort('internetdisconnected'));
@@ -76,7 +89,7 @@ test('"No connection to VEMO" shows while requests get no reply and goes with th
   await page.getByRole('button', { name: 'Log In', exact: true }).click();
   await expect(offline(page)).toBeVisible();
   await page.unroute('**/token');
-  await logIn(page);
+  await logInAsOwnClient(page, request);
   await expect(offline(page)).toHaveCount(0);
 
   await page.route('**/api/**', (r) => r.abort('internetdisconnected'));

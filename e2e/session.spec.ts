@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, alertWith, chooseMenuEntry, field, logIn, uniqueName } from './helpers';
+import { DEMO, alertWith, chooseMenuEntry, field, logIn, uniqueName, logInAsOwnClient } from './helpers';
 
 const mainTitle = (page: Page) => page.locator('ion-title', { hasText: 'VEMO' });
 const groupCard = (page: Page, name: string) => page.getByRole('button', { name });
@@ -96,20 +96,21 @@ test('sign-up and login through the Facebook stand-in; Cancel gives the access e
   await expect(page.getByText('Local Facebook stand-in')).toHaveCount(0);
 });
 
-test('a reload with a stored session still opens on the login screen', async ({ page }) => {
-  await logIn(page);
+test('a reload with a stored session still opens on the login screen', async ({ page, request }) => {
+  const who = await logInAsOwnClient(page, request);
   await expect(mainTitle(page)).toBeVisible();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('authorizationData'))).toContain(
-    '"userName":"demo@vemo.test"',
+    `"userName":"${who.userName}"`,
   );
 });
 
 test('a token the service no longer accepts ends the session and shows the login screen', async ({
   page,
+  request,
 }) => {
-  await logIn(page);
+  await logInAsOwnClient(page, request);
   await expect(groupCard(page, 'Massage')).toBeVisible();
   await page.evaluate(() => {
     const rec = JSON.parse(localStorage.getItem('authorizationData')!);
@@ -125,8 +126,8 @@ test('a token the service no longer accepts ends the session and shows the login
   expect(await page.evaluate(() => localStorage.getItem('authorizationData'))).toBeNull();
 });
 
-test('FAQ and About / legal through the menu', async ({ page }) => {
-  await logIn(page);
+test('FAQ and About / legal through the menu', async ({ page, request }) => {
+  await logInAsOwnClient(page, request);
   await chooseMenuEntry(page, 'FAQ');
   await expect(page.locator('ion-title', { hasText: 'FAQ' })).toBeVisible();
   for (const row of [

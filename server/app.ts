@@ -121,7 +121,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
     (req) => originAllowed(req, corsOrigins),
   );
   registerConsole(app);
-  if (opts.testRoutes) registerTestRoutes(app, hub);
+  if (opts.testRoutes) registerTestRoutes(app, hub, deps, opts.demo ?? demoAccount());
 
   // the app's files are open to all
   await registerPublic(app, (scope) => registerBuiltApp(scope, opts.staticDir));

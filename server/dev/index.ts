@@ -1,19 +1,26 @@
 // Routes for the browser tests only, registered when the service runs for tests: a page running
-// the official hub client, and a simulated outage of the caller's own hub connections.
+// the official hub client, a client of a journey's own, and a simulated outage of the caller's
+// own hub connections.
 import type { FastifyInstance } from 'fastify';
 import type { Hub } from '../hub';
 import { PUBLIC } from '../access';
 import { currentUser } from '../auth';
 import { queryOf } from '../request';
 import { HUB_TEST_PAGE, HUB_TEST_SCRIPT } from './hubTestPage';
+import type { Deps } from '../deps';
+import type { DemoAccount } from '../seed/accounts';
+import { createOwnClient } from './ownClient';
 
-export function registerTestRoutes(app: FastifyInstance, hub: Hub): void {
+export function registerTestRoutes(app: FastifyInstance, hub: Hub, deps: Deps, demo: DemoAccount): void {
   app.get('/dev/hub-test.html', { config: PUBLIC }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(HUB_TEST_PAGE),
   );
   app.get('/dev/hub-test.js', { config: PUBLIC }, async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(HUB_TEST_SCRIPT),
   );
+
+  // a new client with what the demo client has, for one journey (its password is the demo's)
+  app.post('/dev/clients', { config: PUBLIC }, async () => createOwnClient(deps, demo));
 
   // Cuts the caller's own connections (all, or the one named by connectionId) and refuses their
   // reconnects for holdMs (at most 20 s), so no one can disturb another user's chat. With

@@ -90,7 +90,13 @@ function relaxChat(slot: Slot): Line[] {
 // SQLite's own datetime('now') form, in UTC
 const sqlTime = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 
-export function seedAppointments({ db, demoUserId, demo, now }: SeedContext): void {
+/** The demo client's upcoming appointments, for a client. `laterBy` days moves all but the one
+ *  within 24 hours (then left out) that far ahead, past the days the booking journeys use. A
+ *  slot whose therapist is taken goes to the next therapist free then, else to a later day. */
+export function seedAppointments(
+  { db, demoUserId, demo, now }: SeedContext,
+  { laterBy = 0 }: { laterBy?: number } = {},
+): void {
   const therapists = query(
     db,
     `SELECT t.id_therapist_nb, t.user_id, t.name_vc, u.username FROM therapists t
@@ -124,10 +130,10 @@ export function seedAppointments({ db, demoUserId, demo, now }: SeedContext): vo
   const soon = soonSlot(now);
   const slots: Slot[] = [
     soon,
-    { day: addDays(today, 2), minute: 11 * 60 },
-    { day: addDays(today, 3), minute: 15 * 60 + 30 },
-    { day: addDays(today, 5), minute: 10 * 60 },
-    { day: addDays(today, 8), minute: 18 * 60 },
+    { day: addDays(today, laterBy + 2), minute: 11 * 60 },
+    { day: addDays(today, laterBy + 3), minute: 15 * 60 + 30 },
+    { day: addDays(today, laterBy + 5), minute: 10 * 60 },
+    { day: addDays(today, laterBy + 8), minute: 18 * 60 },
   ];
 
   const insert = db.prepare(
@@ -140,11 +146,30 @@ export function seedAppointments({ db, demoUserId, demo, now }: SeedContext): vo
      VALUES (?, ?, ?, ?, ?)`,
   );
   const booked = sqlTime(new Date(now.getTime() - 3 * 24 * 3600_000));
+  const clash = query(
+    db,
+    `SELECT 1 AS hit FROM appointments WHERE therapist_id = ? AND date_dt = ? AND state_vc <> 'C'
+       AND start_minute < ? AND start_minute + minutes_nb > ?`,
+    { hit: 'int' },
+  );
+  const freeFrom = (first: number, wanted: Slot, minutes: number) => {
+    for (let day = 0; day < 60; day++) {
+      const slot = { ...wanted, day: addDays(wanted.day, day) };
+      for (let k = 0; k < therapists.length; k++) {
+        const t = therapists[(first + k) % therapists.length];
+        if (!clash.get(t.id_therapist_nb, slot.day, slot.minute + minutes, slot.minute)) return { t, slot };
+      }
+    }
+    return null;
+  };
 
-  slots.forEach((slot, i) => {
-    const t = therapists[i % therapists.length];
+  slots.forEach((wanted, i) => {
+    if (i === 0 && laterBy > 0) return;
     // spread over the price rows so the demo shows several treatments and durations
     const p = prices[(i * 3) % prices.length];
+    const free = freeFrom(i, wanted, p.minutes_nb);
+    if (!free) return;
+    const { t, slot } = free;
     const id = Number(
       insert.run(
         demoUserId,

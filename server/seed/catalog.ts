@@ -427,14 +427,19 @@ function seedTherapists(db: Db, password: string): Map<string, number> {
 export function seedCatalog({ db, demo, demoUserId }: SeedContext): void {
   seedServices(db);
   const therapists = seedTherapists(db, demo.password);
+  seedClientAddresses(db, demoUserId, therapists);
+}
+
+/** The demo client's saved addresses and favourite therapists, given to a client. */
+export function seedClientAddresses(db: Db, clientId: number, therapists: Map<string, number>): void {
   const address = db.prepare(
     `INSERT INTO addresses (client_id, state_vc, shortname_vc, street_address_vc, flat_number_vc, post_code_vc,
                             note_vc, lat_nb, lon_nb)
      VALUES (?, 'N', ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const a of DEMO_ADDRESSES) {
-    address.run(demoUserId, a.shortname, a.street, a.flat, a.postCode, a.note, a.lat, a.lon);
+    address.run(clientId, a.shortname, a.street, a.flat, a.postCode, a.note, a.lat, a.lon);
   }
   const favourite = db.prepare('INSERT INTO favorites (client_id, therapist_id) VALUES (?, ?)');
-  for (const u of FAVOURITES) favourite.run(demoUserId, therapists.get(u));
+  for (const u of FAVOURITES) favourite.run(clientId, therapists.get(u));
 }

@@ -91,6 +91,11 @@ export function seedPayments({ db, demoUserId, now }: SeedContext): void {
   seedLogos(db);
   const promo = db.prepare('INSERT INTO promo_codes (code_vc, value_nb, valid_until) VALUES (?, ?, ?)');
   for (const p of promoCodes(now)) promo.run(...p);
+  seedClientPaymentMethods(db, demoUserId, now);
+}
+
+/** The demo client's Visa, MasterCard and PayPal account, given to a client. */
+export function seedClientPaymentMethods(db: Db, clientId: number, now: Date): void {
   const expiry = `${now.getFullYear() + 3}-12`;
   const method = db.prepare(
     `INSERT INTO payment_methods (client_id, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc, card_last4,
@@ -99,7 +104,7 @@ export function seedPayments({ db, demoUserId, now }: SeedContext): void {
   );
   for (const number of ['4242424242424242', '5555555555554444']) {
     const kind = number.startsWith('4') ? 'V' : 'M';
-    method.run(demoUserId, kind, null, 'ALEX MORGAN', number.slice(-4), expiry, cardOutcome(number));
+    method.run(clientId, kind, null, 'ALEX MORGAN', number.slice(-4), expiry, cardOutcome(number));
   }
-  method.run(demoUserId, 'P', 'alex.morgan@example.com', null, null, null, null);
+  method.run(clientId, 'P', 'alex.morgan@example.com', null, null, null, null);
 }

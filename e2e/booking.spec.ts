@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerAlert, askService as api, chooseMenuEntry, logIn } from './helpers';
+import {
+  answerAlert,
+  askService as api,
+  chooseMenuEntry,
+  logIn,
+  logInAsOwnClient,
+  ownClient,
+} from './helpers';
 import { buildSchedule, buildShowDates, timeText } from '../app/controllers/booking/schedule';
 import { decodeAppointmentTime } from '../app/services/chooseDurationAndTimeService.decode';
 import { therapistDateText } from '../app/controllers/booking/therapists';
@@ -13,8 +20,7 @@ test('a booking from a group to the location and price, and leaving it through t
   page,
   request,
 }) => {
-  const ask = await api(request);
-  await logIn(page);
+  const ask = await api(request, await logInAsOwnClient(page, request));
 
   // treatment choice: only the treatments of the group
   const services = (await ask('api/chooseAthreatment/loadVemoServices')).listServices as Row[];
@@ -134,4 +140,46 @@ test('a booking from a group to the location and price, and leaving it through t
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect(top(page).getByRole('button', { name: 'Massage' })).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
+});
+
+test('"Now" shows the start times that have passed as not available; an empty search says nobody is free', async ({
+  page,
+  request,
+}) => {
+  const who = await ownClient(request);
+  const ask = await api(request, who);
+  const [treatment] = (await ask('api/chooseAthreatment/loadVemoServices')).listServices as Row[];
+  const schedule = decodeAppointmentTime(
+    await ask(`api/choosedurationandtime/GET_YourAppointmentTime?idService=${treatment.id_service_nb}`),
+  );
+  // the phone's clock at noon of the service's first day
+  const today = buildShowDates(schedule)[0].dateshow;
+  const noon = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12, 0);
+  await page.clock.setFixedTime(noon);
+  const layout = buildSchedule(schedule.openings, schedule.booked, today, undefined, noon);
+  const passed = layout.findIndex((e) => e.past);
+  const free = layout.findIndex((e) => !e.past && !e.haveAppointment);
+  expect([passed, free].every((i) => i >= 0)).toBe(true);
+
+  await logIn(page, who.userName, who.password);
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await top(page)
+    .locator('.treatment-row', { hasText: String(treatment.name_service_vc) })
+    .click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await top(page).locator('.vemo-chip.duration').first().click();
+  const rows = top(page).locator('.time-row');
+  await expect(rows.nth(passed)).toBeDisabled();
+  await expect(rows.nth(passed)).toContainText('not available');
+  await expect(rows.nth(free)).toBeEnabled();
+  await expect(rows.nth(free)).not.toContainText('not available');
+
+  await page.route('**/api/selecttherapist/loadAvailablesTherapist*', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: '{"listTherapists":[]}' }),
+  );
+  await rows.nth(free).click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(top(page).getByText('Choose a Vemin')).toBeVisible();
+  await expect(top(page).getByText('No therapist is free at this time')).toBeVisible();
+  await expect(top(page).locator('.therapist-card')).toHaveCount(0);
 });

@@ -94,6 +94,8 @@ const PRICES = [
     currency_vc: '£',
   },
 ];
+// the schedule's first day is today, its first start times still ahead
+const SCHEDULE_NOW = new Date(2026, 4, 9, 13, 40);
 const schedule = (over: object = {}) => ({
   currentDate: '2026-05-09T13:40:00',
   maxNumberDays: 3,
@@ -187,7 +189,7 @@ describe('the values each push hands on', () => {
   });
 
   it('duration and time to therapist selection: the chosen option, day and start time', async () => {
-    const ctx = fakeContext();
+    const ctx = fakeContext({ now: SCHEDULE_NOW });
     const c = durationScreen(ctx);
     await settle();
     c.clickSelectedPriceIndex(32);
@@ -298,7 +300,7 @@ describe('treatment choice', () => {
 
 describe('duration and time', () => {
   it('asks for the schedule of its treatment and offers only its own options', async () => {
-    const ctx = fakeContext();
+    const ctx = fakeContext({ now: SCHEDULE_NOW });
     const c = durationScreen(ctx);
     await settle();
     expect(ctx.fakeHttp.to('api/choosedurationandtime/GET_YourAppointmentTime')[0].url).toBe(
@@ -314,7 +316,7 @@ describe('duration and time', () => {
   });
 
   it('a booked time cannot be chosen, and a change of day clears a kept time booked on the new day', async () => {
-    const ctx = fakeContext();
+    const ctx = fakeContext({ now: SCHEDULE_NOW });
     const c = durationScreen(ctx);
     await settle();
     c.clickSelectedTimeIndex(1);
@@ -334,12 +336,39 @@ describe('duration and time', () => {
     expect(ctx.fakeHttp.requests).toHaveLength(2);
   });
 
+  it('shows the start times of today that have passed as not available, also once the clock moves on', async () => {
+    const ctx = fakeContext({ now: new Date(2026, 4, 9, 14, 0) });
+    const c = durationScreen(ctx);
+    await settle();
+    const state = () => c.servicesSchedules.map((e) => [c.timeText(e), c.isAvailable(e), c.hasPassed(e)]);
+    // 14:00 starts now: too late to book
+    expect(state()).toEqual([
+      ['14 : 00', false, true],
+      ['14 : 30', true, false],
+      ['15 : 00', true, false],
+    ]);
+    c.clickSelectedTimeIndex(0);
+    expect(c.selectedTimeIndex).toBe(-1);
+    // tomorrow nothing has passed; back on today a kept 14:00 is dropped
+    c.clickDate(c.showDates[1].dateshow, 1);
+    c.clickSelectedTimeIndex(0);
+    c.clickDate(c.showDates[0].dateshow, 0);
+    expect(c.selectedTimeIndex).toBe(-1);
+    // 14:30 chosen, then the clock passes it before "Continue"
+    c.clickSelectedPriceIndex(31);
+    c.clickSelectedTimeIndex(1);
+    ctx.clock = { now: () => new Date(2026, 4, 9, 14, 31) };
+    c.gotoselectTherapist();
+    expect(ctx.dialogs.alerts).toEqual([{ title: 'Validation', text: 'Your must select:  Time' }]);
+    expect([ctx.nav.length(), c.hasPassed(c.servicesSchedules[1])]).toEqual([1, true]);
+  });
+
   it.each([
     ['nothing chosen', [], 'Your must select: price, Time'],
     ['no start time', ['price'], 'Your must select:  Time'],
     ['no duration', ['time'], 'Your must select: price'],
   ])('"Continue" with %s names what is missing and stays', async (_n, chosen, text) => {
-    const ctx = fakeContext();
+    const ctx = fakeContext({ now: SCHEDULE_NOW });
     const c = durationScreen(ctx);
     await settle();
     if (chosen.includes('price')) c.clickSelectedPriceIndex(31);
@@ -350,7 +379,7 @@ describe('duration and time', () => {
   });
 
   it('a failed price request still lays out the times; "Continue" then always misses the price', async () => {
-    const ctx = fakeContext();
+    const ctx = fakeContext({ now: SCHEDULE_NOW });
     const c = durationScreen(ctx, { status: 500 });
     await settle();
     expect(ctx.dialogs.alerts).toEqual([GENERIC]);
@@ -366,7 +395,7 @@ describe('duration and time', () => {
     ['a failed schedule request', { status: 0 }, [GENERIC]],
     ['a schedule without days', { status: 200, body: schedule({ maxNumberDays: 0 }) }, []],
   ])('after %s there is no day or time and "Continue" never goes on', async (_n, answer, alerts) => {
-    const ctx = fakeContext();
+    const ctx = fakeContext({ now: SCHEDULE_NOW });
     const c = durationScreen(ctx, undefined, answer);
     await settle();
     expect(ctx.dialogs.alerts).toEqual(alerts);
@@ -384,7 +413,7 @@ describe('duration and time', () => {
   ])(
     'a %s reply after the screen is gone changes nothing, but the failure of the other still shows',
     async (_n, prices, sched) => {
-      const ctx = fakeContext();
+      const ctx = fakeContext({ now: SCHEDULE_NOW });
       const c = durationScreen(ctx, prices, sched);
       c.dispose();
       await settle();
@@ -441,12 +470,14 @@ describe('therapist selection', () => {
   });
 
   it.each([
-    ['an error status', { status: 500 }],
-    ['no reply', { status: 0 }],
-  ])('after %s it lists nobody and shows no message', async (_n, answer) => {
+    ['an error status', { status: 500 }, false],
+    ['no reply', { status: 0 }, false],
+    ['nobody free', { status: 200, body: { listTherapists: [] } }, true],
+  ])('after %s it lists nobody, shows no dialog, and says nobody is free: %s', async (_n, answer, empty) => {
     const { ctx, c } = await screen(answer);
     expect(c.shownTherapists()).toEqual([]);
     expect(ctx.dialogs.alerts).toEqual([]);
+    expect(c.searched).toBe(empty);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   buildShowDates,
   dayDateText,
   dayLabel,
+  isAvailable,
   startOfDay,
   timeText,
   validationText,
@@ -35,6 +36,7 @@ export class ChooseDurationAndTimeController extends ScreenController {
   readonly dayLabel = dayLabel;
   readonly dayDateText = dayDateText;
   readonly timeText = timeText;
+  readonly isAvailable = isAvailable;
   readonly menu: SideMenu;
 
   constructor(
@@ -82,7 +84,13 @@ export class ChooseDurationAndTimeController extends ScreenController {
 
   private buildSchedule(): void {
     this.servicesSchedules = this.selectedDate
-      ? buildSchedule(this.allData.openings, this.allData.booked, this.selectedDate, this.ctx.log.debug)
+      ? buildSchedule(
+          this.allData.openings,
+          this.allData.booked,
+          this.selectedDate,
+          this.ctx.log.debug,
+          this.ctx.clock.now(),
+        )
       : [];
   }
 
@@ -113,15 +121,28 @@ export class ChooseDurationAndTimeController extends ScreenController {
     this.selectedDateIndex = idx;
     this.selectedDate = startOfDay(day);
     this.buildSchedule();
-    // the kept position is the same time of day; it must not stand on a time booked today
-    const kept = this.servicesSchedules[this.selectedTimeIndex];
-    if (this.selectedTimeIndex >= 0 && (!kept || kept.haveAppointment)) this.selectedTimeIndex = -1;
+    this.dropUnavailableTime();
   }
 
   clickSelectedTimeIndex(idx: number): void {
+    // the clock moves on while the screen is open: the times are marked afresh
+    this.buildSchedule();
+    this.dropUnavailableTime();
     const entry = this.servicesSchedules[idx];
-    if (!entry || entry.haveAppointment) return;
+    if (!entry || !isAvailable(entry)) return;
     this.selectedTimeIndex = idx;
+  }
+
+  /** The kept position is the same time of day; it must not stand on a time booked on this
+   *  day or passed meanwhile. */
+  private dropUnavailableTime(): void {
+    const kept = this.servicesSchedules[this.selectedTimeIndex];
+    if (this.selectedTimeIndex >= 0 && (!kept || !isAvailable(kept))) this.selectedTimeIndex = -1;
+  }
+
+  /** A free start time of the current day that has already passed. */
+  hasPassed(e: ScheduleEntry): boolean {
+    return e.past && !e.haveAppointment;
   }
 
   /** Shows what is missing; true when the step may go on. */
@@ -136,6 +157,9 @@ export class ChooseDurationAndTimeController extends ScreenController {
 
   gotoselectTherapist(): void {
     if (this.pushing) return;
+    // a time that has passed while the client chose is asked for again
+    this.buildSchedule();
+    this.dropUnavailableTime();
     if (!this.validate()) return;
     const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
     const entry = this.servicesSchedules[this.selectedTimeIndex];

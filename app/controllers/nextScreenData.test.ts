@@ -31,7 +31,7 @@ const BOOKING = {
 };
 
 function answering(): FakeContext {
-  const ctx = fakeContext();
+  const ctx = fakeContext({ now: new Date(2026, 4, 9, 13, 40) });
   ctx.fakeHttp
     .on(TREATMENTS, {
       status: 200,

@@ -18,6 +18,8 @@ export class SelectTherapistController extends ScreenController {
   selectedOption = 1;
   masseuse1Selected = true;
   masseuse2Selected = false;
+  /** the search has answered: an empty list now means nobody is free */
+  searched = false;
   readonly menu: SideMenu;
 
   constructor(
@@ -44,7 +46,10 @@ export class SelectTherapistController extends ScreenController {
         therapistDateText(selectedDate, initialHour),
         idServicePrice ?? '',
       ),
-      (therapists) => (this.therapistList = therapists),
+      (therapists) => {
+        this.therapistList = therapists;
+        this.searched = true;
+      },
       // a failed search shows no message: the list stays empty
       (status) => this.ctx.log.debug('therapist search failed', status),
     );

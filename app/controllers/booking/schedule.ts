@@ -24,7 +24,12 @@ export interface ScheduleEntry {
   haveAppointment: boolean;
   serviceName: string;
   therapist: string;
+  /** the start is not later than now: shown, but nobody can book it */
+  past: boolean;
 }
+
+/** A start time the client can choose: neither booked nor passed. */
+export const isAvailable = (e: ScheduleEntry) => !e.haveAppointment && !e.past;
 
 /** A strip longer than a year can only be a bad reply; it must not freeze the screen. */
 export const MAX_DAYS = 366;
@@ -66,13 +71,15 @@ function isOnDay(d: BookedTime['date'], day: Date): boolean {
   );
 }
 
-/** Lays out each opening row's start times for `day` and marks those the client's own
- *  appointments cover. Rows stay in reply order, unsorted; a bad row is skipped and logged. */
+/** Lays out each opening row's start times for `day`, marks those the client's own
+ *  appointments cover and, given the time now, those that have passed. Rows stay in reply
+ *  order, unsorted; a bad row is skipped and logged. */
 export function buildSchedule(
   rows: OpeningRow[],
   appointments: BookedTime[],
   day: Date,
   log: (...args: unknown[]) => void = () => {},
+  now?: Date,
 ): ScheduleEntry[] {
   const onDay = appointments.filter((a) => isOnDay(a.date, day));
   const out: ScheduleEntry[] = [];
@@ -89,11 +96,14 @@ export function buildSchedule(
     }
     const entries: ScheduleEntry[] = [];
     for (let t = first; t <= last; t += step) {
+      const time = { hour: Math.floor(t / 60), minute: t % 60 };
+      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute);
       entries.push({
-        time: { hour: Math.floor(t / 60), minute: t % 60 },
+        time,
         haveAppointment: false,
         serviceName: '',
         therapist: '',
+        past: now !== undefined && start.getTime() <= now.getTime(),
       });
     }
     for (const a of onDay) {

@@ -13,7 +13,6 @@ import {
   createEventBus,
   holdEvents,
   idleLog,
-  silentKeyboard,
   systemClock,
 } from './platform/basic';
 import { createRouteView } from './platform/routeView';
@@ -125,13 +124,15 @@ const platform: Platform = {
           onHandlerError: (e) => log.debug('hub handler failed', e),
         }),
       ),
-  // the keyboard plugin reports only inside the native shell; it has no web implementation
-  keyboard: () =>
+  // the keyboard plugin reports only inside the native shell; in a phone browser the visual
+  // viewport tells. One port for the run, so every screen sees the same keyboard
+  keyboard: once(() =>
     import('@capacitor/core').then(({ Capacitor }) =>
       Capacitor.isNativePlatform()
         ? import('./platform/capacitor/keyboard').then((m) => m.createCapacitorKeyboard())
-        : silentKeyboard,
+        : import('./platform/viewportKeyboard').then((m) => m.createViewportKeyboard(window)),
     ),
+  ),
   position: once(() => import('./platform/capacitor/position').then((m) => m.createCapacitorPosition())),
   // the map's code (and Leaflet for the stand-in) loads only when the add-address screen opens
   maps: once(

@@ -1,14 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, alertWith, chooseMenuEntry, field, logIn, uniqueName } from './helpers';
+import { type Login, alertWith, chooseMenuEntry, field, uniqueName, logInAsOwnClient } from './helpers';
 
 // the browser stands in Marylebone, by the demo client's home
 const HERE = { latitude: 51.5236, longitude: -0.1585 };
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-async function savedAddresses(request: APIRequestContext) {
+async function savedAddresses(request: APIRequestContext, who: Login) {
   const token = await request.post('token', {
-    form: { grant_type: 'password', username: DEMO.userName, password: DEMO.password },
+    form: { grant_type: 'password', username: who.userName, password: who.password },
   });
   const { access_token } = await token.json();
   const res = await request.post('api/client_address/clientgetaddress', {
@@ -56,7 +56,7 @@ test.describe('with the position allowed', () => {
     page,
     request,
   }) => {
-    await logIn(page);
+    const who = await logInAsOwnClient(page, request);
     await bookToAddresses(page);
 
     // by a tap: the marker starts where the phone is and moves to the tapped point
@@ -72,7 +72,7 @@ test.describe('with the position allowed', () => {
     const tapped = uniqueName('T');
     await fillForm(page, tapped, '10 Dorset Street');
     await confirmSaved(page, tapped);
-    const byTap = (await savedAddresses(request)).find((a) => a.shortname_vc === tapped)!;
+    const byTap = (await savedAddresses(request, who)).find((a) => a.shortname_vc === tapped)!;
     // west and south of the start, as the tap was left of and below the centre
     expect(byTap.lon_nb as number).toBeLessThan(HERE.longitude);
     expect(byTap.lat_nb as number).toBeLessThan(HERE.latitude);
@@ -91,7 +91,7 @@ test.describe('with the position allowed', () => {
     const found = uniqueName('C');
     await fillForm(page, found);
     await confirmSaved(page, found);
-    const bySearch = (await savedAddresses(request)).find((a) => a.shortname_vc === found)!;
+    const bySearch = (await savedAddresses(request, who)).find((a) => a.shortname_vc === found)!;
     expect(bySearch).toMatchObject({
       post_code_vc: 'EC3A 8BF',
       flat_number_vc: '3',
@@ -111,8 +111,8 @@ test.describe('with the position allowed', () => {
 test.describe('the form', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('a field keeps its own look after it was once invalid', async ({ page }) => {
-    await logIn(page);
+  test('a field keeps its own look after it was once invalid', async ({ page, request }) => {
+    await logInAsOwnClient(page, request);
     await chooseMenuEntry(page, 'Addresses');
     await top(page).getByRole('button', { name: 'Add new Address' }).click();
     const flat = top(page).locator('ion-input', { has: field(page, 'Flat Number') });
@@ -126,12 +126,35 @@ test.describe('the form', () => {
     // Ionic's own classes (its mode, its scoped styles) are all still there
     expect(await classes()).toEqual(valid);
   });
+
+  test('the form makes room for the keyboard and comes back whole when it hides', async ({
+    page,
+    request,
+  }) => {
+    await logInAsOwnClient(page, request);
+    await chooseMenuEntry(page, 'Addresses');
+    await top(page).getByRole('button', { name: 'Add new Address' }).click();
+    const form = top(page).locator('.form-area');
+    const confirm = top(page).getByRole('button', { name: 'Confirm' });
+    await expect(confirm).toBeVisible();
+    const height = async () => (await form.boundingBox())?.height ?? 0;
+    const own = await height();
+    expect(own).toBeGreaterThan(300);
+    // a phone browser's keyboard shrinks the visual viewport: here the whole window shrinks
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ ...phone, height: phone.height - 200 });
+    await expect.poll(height).toBeCloseTo(own - 200, -1);
+    await page.setViewportSize(phone);
+    await expect.poll(height).toBeCloseTo(own, -1);
+    await expect(confirm).toBeVisible();
+  });
 });
 
 test('a refused position permission says so and leads back to a fresh list of addresses', async ({
   page,
+  request,
 }) => {
-  await logIn(page);
+  await logInAsOwnClient(page, request);
   await chooseMenuEntry(page, 'Addresses');
   await top(page).getByRole('button', { name: 'Add new Address' }).click();
   await expect(alertWith(page, 'Error occurred please try again')).toBeVisible();

@@ -303,4 +303,30 @@ describe('addAddressController: the keyboard', () => {
     hidden();
     expect(c.formHeight).toBe(400);
   });
+
+  it('never gives the form a height of 0: a measure before the page was laid out is no height', async () => {
+    let shown: (h: number) => void = () => {};
+    let hidden: () => void = () => {};
+    const ctx = fakeContext({
+      platform: {
+        keyboard: async () => ({
+          onShown: (h) => ((shown = h), () => {}),
+          onHidden: (h) => ((hidden = h), () => {}),
+        }),
+      },
+    });
+    const c = new AddAddressController(ctx, {});
+    c.start();
+    await settle();
+    c.measurePanel(0);
+    shown(300);
+    hidden();
+    expect(c.formHeight).toBeNull();
+    // measured once shown, the usual rule holds
+    c.measurePanel(420);
+    shown(300);
+    expect(c.formHeight).toBe(120);
+    hidden();
+    expect(c.formHeight).toBe(420);
+  });
 });

@@ -141,17 +141,21 @@ export class AddAddressController extends ScreenController {
       .catch((e) => this.ctx.log.debug('keyboard reports', e));
   }
 
+  /** The form area's height once the page is on screen; a page not laid out yet measures 0,
+   *  which is no height to give back. */
   measurePanel(height: number): void {
-    this.panelHeight = height;
+    if (height > 0) this.panelHeight = height;
   }
 
   keyboardShown(height: number): void {
-    const left = (this.formHeight ?? this.panelHeight) - height;
-    if (left > 0) this.formHeight = left;
+    const current = this.formHeight ?? this.panelHeight;
+    const left = current - height;
+    if (current > 0 && left > 0) this.formHeight = left;
   }
 
   keyboardHidden(): void {
-    this.formHeight = this.panelHeight;
+    // unmeasured, the form keeps its own height: never a height of 0
+    this.formHeight = this.panelHeight > 0 ? this.panelHeight : null;
   }
 
   async initMap(host: MapHost): Promise<void> {

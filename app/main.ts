@@ -20,7 +20,7 @@ import { carryOver, typedFields } from './platform/takeOver';
 import { loadFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
-import { closeTopOverlay } from './platform/ionic/overlays';
+import { closeSideMenu, closeTopOverlay } from './platform/ionic/overlays';
 import { withBackNavigation } from './platform/backNavigation';
 import { watchForNewVersion } from './platform/appUpdate';
 import { createHttpStack } from './services/httpStack';
@@ -184,7 +184,7 @@ const ctx: AppContext = markRaw({
     },
     close() {
       // before the menu's chunk has loaded no menu can be open
-      if (menuActions.value) void loadLateElements().then((m) => m.menuController.close('side'));
+      if (menuActions.value) void loadLateElements().then(() => closeSideMenu());
     },
   },
   http,

@@ -14,15 +14,19 @@ export function closeTopOverlay(doc: Document = document): boolean {
     void top.dismiss(undefined, 'cancel');
     return true;
   }
-  const menu = doc.querySelector<Closable>('ion-menu.show-menu');
-  if (menu && typeof menu.close === 'function') {
-    closeMenu(menu, 5);
-    return true;
-  }
-  return false;
+  return closeSideMenu(doc);
 }
 
-// a menu still sliding open refuses to close: try again once it has settled
+/** Closes the side menu if it shows, also while it still slides open; true when it showed. */
+export function closeSideMenu(doc: Document = document): boolean {
+  const menu = doc.querySelector<Closable>('ion-menu.show-menu');
+  if (!menu || typeof menu.close !== 'function') return false;
+  closeMenu(menu, 10);
+  return true;
+}
+
+// a menu still sliding open refuses to close (Ionic drops the request): try again once it has
+// settled, or a quick tap on a menu entry leaves the menu open over the next screen
 function closeMenu(menu: Closable, tries: number) {
   void menu.close().then((closed) => {
     if (!closed && tries > 1 && menu.classList.contains('show-menu')) {

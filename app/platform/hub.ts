@@ -1,10 +1,16 @@
-// The real-time hub client as the shell uses it. States follow the SignalR 2 numbering:
-// 0 connecting, 1 connected, 2 reconnecting, 4 disconnected.
+// The real-time hub client as the shell uses it. States follow the SignalR 2 numbering.
 
-export const HUB_CONNECTING = 0;
-export const HUB_CONNECTED = 1;
-export const HUB_RECONNECTING = 2;
-export const HUB_DISCONNECTED = 4;
+export const HubState = {
+  connecting: 0,
+  connected: 1,
+  reconnecting: 2,
+  disconnected: 4,
+} as const;
+export type HubState = (typeof HubState)[keyof typeof HubState];
+
+const STATES: ReadonlySet<unknown> = new Set(Object.values(HubState));
+/** Whether a reported value is one of the states above (a plugin or hub report is outside input). */
+export const isHubState = (v: unknown): v is HubState => STATES.has(v);
 
 export interface HubStateChange {
   oldState: number;

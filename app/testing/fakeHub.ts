@@ -1,6 +1,6 @@
 // A hub client under the test's control: start() reports 4 → 0 at once, and the test
 // decides when the start succeeds or fails and what each invocation answers.
-import type { HubClient, HubHandler, HubStateChange } from '../platform/hub';
+import { HubState, type HubClient, type HubHandler, type HubStateChange } from '../platform/hub';
 
 interface Deferred {
   resolve: (v?: unknown) => void;
@@ -13,7 +13,7 @@ export interface Invocation extends Deferred {
 }
 
 export class FakeHub implements HubClient {
-  state = 4;
+  state: HubState = HubState.disconnected;
   starts = 0;
   /** The token each start carried. */
   tokens: Array<string | null> = [];
@@ -50,7 +50,7 @@ export class FakeHub implements HubClient {
   start(accessToken: string | null): Promise<void> {
     this.starts++;
     this.tokens.push(accessToken);
-    this.setState(0);
+    this.setState(HubState.connecting);
     this.fire('starting');
     return new Promise<void>((resolve, reject) => {
       this.pendingStart = { resolve: () => resolve(), reject };
@@ -59,10 +59,10 @@ export class FakeHub implements HubClient {
 
   stop() {
     this.stops++;
-    if (this.state === 4) return;
+    if (this.state === HubState.disconnected) return;
     this.pendingStart?.reject(new Error('stopped'));
     this.pendingStart = null;
-    this.setState(4);
+    this.setState(HubState.disconnected);
     this.fire('disconnected');
   }
 
@@ -74,7 +74,7 @@ export class FakeHub implements HubClient {
 
   /** The pending start succeeds. */
   connect() {
-    this.setState(1);
+    this.setState(HubState.connected);
     this.pendingStart?.resolve();
     this.pendingStart = null;
   }
@@ -84,7 +84,7 @@ export class FakeHub implements HubClient {
     const p = this.pendingStart;
     this.pendingStart = null;
     this.fire('error', new Error('negotiate failed'));
-    this.setState(4);
+    this.setState(HubState.disconnected);
     this.fire('disconnected');
     p?.reject(new Error('negotiate failed'));
   }
@@ -99,15 +99,15 @@ export class FakeHub implements HubClient {
 
   /** The transport drops and the client restores it on its own. */
   reconnect() {
-    this.setState(2);
+    this.setState(HubState.reconnecting);
     this.fire('reconnecting');
-    this.setState(1);
+    this.setState(HubState.connected);
     this.fire('reconnected');
   }
 
   /** The connection is lost for good. */
   drop() {
-    this.setState(4);
+    this.setState(HubState.disconnected);
     this.fire('disconnected');
   }
 
@@ -120,7 +120,7 @@ export class FakeHub implements HubClient {
     return this.invocations.filter((i) => i.method === method);
   }
 
-  private setState(newState: number) {
+  private setState(newState: HubState) {
     const oldState = this.state;
     this.state = newState;
     this.fire('stateChanged', { oldState, newState });

@@ -45,6 +45,21 @@ export interface Connection {
   slice: number;
 }
 
+/**
+ * What a connection has open: `negotiated` before its first connect, `open` while a WebSocket or
+ * a long poll is held, `between` when its transport is chosen but nothing is open (between two
+ * polls, or cut and waiting for a reconnect until the disconnect time-out).
+ */
+export type ConnectionState = 'negotiated' | 'open' | 'between';
+
+export function stateOf(conn: Connection): ConnectionState {
+  if (conn.socket || conn.poll) return 'open';
+  return conn.transport ? 'between' : 'negotiated';
+}
+
+/** Nothing is open on it: the first to go when its user needs room for another. */
+export const isIdle = (conn: Connection) => stateOf(conn) !== 'open';
+
 export class ConnectionRegistry {
   private readonly byToken = new Map<string, Connection>();
   /** The members of each group, so a group message visits its members only. */
@@ -242,7 +257,7 @@ export class ConnectionRegistry {
   drop(match: (c: Connection) => boolean, holdMs = 0, forget = false): number {
     let n = 0;
     for (const c of this.byToken.values()) {
-      if (!match(c) || !c.transport) continue;
+      if (!match(c) || stateOf(c) === 'negotiated') continue;
       n += 1;
       c.heldUntil = this.now().getTime() + holdMs;
       if (c.socket) {

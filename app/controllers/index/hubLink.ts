@@ -3,7 +3,7 @@
 // happens through its "joined" and "message" events.
 import { markRaw } from 'vue';
 import type { AppContext } from '../../context';
-import type { HubClient, HubStateChange } from '../../platform/hub';
+import { HubState, isHubState, type HubClient, type HubStateChange } from '../../platform/hub';
 import { isRecord } from '../../services/read';
 import { changeAt } from './records';
 import type { ChatRecord, HubLinkEvents } from './shellTypes';
@@ -26,8 +26,6 @@ export const HUB_LOG = {
   starting: 'SignalR starting: ',
   received: 'SignalR received: ',
 } as const;
-
-const KNOWN_STATES = new Set([0, 1, 2, 4]);
 
 /** Own messages still unconfirmed among the last four of each chat are marked failed. */
 export function sweepUnconfirmed(chats: readonly ChatRecord[]): void {
@@ -54,8 +52,8 @@ type Listener<K extends keyof HubLinkEvents> = (...args: HubLinkEvents[K]) => vo
 type LinkContext = Pick<AppContext, 'log' | 'timers' | 'platform' | 'auth'>;
 
 export class HubLink {
-  /** The last state the hub client reported: 0 connecting, 1 connected, 2 reconnecting, 4 disconnected. */
-  conecctionStatus = 4;
+  /** The last state the hub client reported. */
+  conecctionStatus: HubState = HubState.disconnected;
   joinedToGroups = false;
 
   // the hub client and the listeners are outside objects, never made reactive
@@ -84,14 +82,14 @@ export class HubLink {
   }
 
   operable(): boolean {
-    return this.conecctionStatus === 1 && this.joinedToGroups;
+    return this.conecctionStatus === HubState.connected && this.joinedToGroups;
   }
 
   /** Starts the connection when it is disconnected, then joins one group per upcoming appointment. */
   async keepConnected(): Promise<void> {
     const log = this.ctx.log;
     log.debug(HUB_LOG.keepConnected);
-    if (this.conecctionStatus !== 4 || this.starting) return;
+    if (this.conecctionStatus !== HubState.disconnected || this.starting) return;
     // without a session there is no token to connect with; the next login's feed load starts it
     if (!this.ctx.auth.accessToken()) return;
     let hub: HubClient;
@@ -106,7 +104,7 @@ export class HubLink {
       return;
     }
     this.starting = false;
-    if (this.conecctionStatus !== 4) return;
+    if (this.conecctionStatus !== HubState.disconnected) return;
     try {
       await hub.start(this.ctx.auth.accessToken());
     } catch {
@@ -134,7 +132,7 @@ export class HubLink {
    * connecting): end it so that the restart follows, and arm the restart if no report came.
    */
   private afterFailedStart(hub: HubClient): void {
-    if (this.conecctionStatus !== 4) hub.stop();
+    if (this.conecctionStatus !== HubState.disconnected) hub.stop();
     if (this.restartTimer === null) this.disconnectedReport();
   }
 
@@ -146,9 +144,13 @@ export class HubLink {
     this.ctx.log.debug(HUB_LOG.stateChanged, change);
     if (!isRecord(change)) return;
     const { oldState, newState } = change as Partial<HubStateChange>;
-    if (typeof newState !== 'number' || !KNOWN_STATES.has(newState)) return;
+    if (!isHubState(newState)) return;
     this.conecctionStatus = newState;
-    if (newState === 1 && (oldState === 2 || oldState === 0)) sweepUnconfirmed(this.sources.chats());
+    if (
+      newState === HubState.connected &&
+      (oldState === HubState.reconnecting || oldState === HubState.connecting)
+    )
+      sweepUnconfirmed(this.sources.chats());
   }
 
   private disconnectedReport(): void {

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import { decodeMyAppointments } from '../../services/appointmentService.decode';
 import { AUTH_STORAGE_KEY } from '../../services/authService';
 import { fakeContext, settle } from '../../testing/fakeContext';
+import { HubState } from '../../platform/hub';
 import { FakeHub } from '../../testing/fakeHub';
 import { HUB_LOG } from './hubLink';
 import { messageRecord } from './records';
@@ -55,10 +56,10 @@ const own = (localChatID: number, sending = true): MessageRecord =>
 describe('hub connection', () => {
   it('starts on the first feed load, joins the feed ids as text and is operable only once the join is confirmed', async () => {
     const s = setup();
-    expect(s.shell.link.conecctionStatus).toBe(4);
+    expect(s.shell.link.conecctionStatus).toBe(HubState.disconnected);
     s.ctx.events.send('enterMain');
     await settle();
-    expect(s.shell.link.conecctionStatus).toBe(0);
+    expect(s.shell.link.conecctionStatus).toBe(HubState.connecting);
     expect(s.hub.starts).toBe(1);
     s.hub.connect();
     await settle();
@@ -139,7 +140,7 @@ describe('hub connection', () => {
     await settle();
     s.hub.failStartQuietly();
     await settle();
-    expect([s.shell.link.conecctionStatus, s.hub.stops]).toEqual([4, 1]);
+    expect([s.shell.link.conecctionStatus, s.hub.stops]).toEqual([HubState.disconnected, 1]);
     s.ctx.timers.advance(5000);
     await settle();
     expect(s.hub.starts).toBe(2);
@@ -242,7 +243,7 @@ describe('the shell made reactive', () => {
     );
     await operable(s);
     expect([link.value, rows.value]).toEqual([
-      [1, true],
+      [HubState.connected, true],
       [[], []],
     ]);
     s.ctx.events.send('startChat', { idx: 11 });

@@ -1,6 +1,6 @@
 // HubClient over the official SignalR 2 JavaScript client. jQuery and the client are loaded
 // here, in a chunk of their own, the first time the shell needs the hub (after a login).
-import type { HubClient, HubHandler, HubStateChange } from '../hub';
+import { HubState, type HubClient, type HubHandler, type HubStateChange } from '../hub';
 
 interface Deferred {
   done(fn: (...a: unknown[]) => void): Deferred;
@@ -99,7 +99,7 @@ export async function createSignalrHubClient(opts: SignalrHubOptions): Promise<H
         } catch (e) {
           // the client threw before it could report anything: count it as a failed start
           reject(e);
-          if (connection.state === 4) emitDisconnected();
+          if (connection.state === HubState.disconnected) emitDisconnected();
         }
       });
     },

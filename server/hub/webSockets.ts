@@ -1,0 +1,99 @@
+// The WebSocket transport: connect and reconnect arrive as HTTP upgrades on the hub's path; each
+// text frame on an open socket is one hub invocation.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { accessTokenOf } from './authorisation';
+import type { Connection } from './connections';
+import { endpointOf, HUB_PREFIX, MAX_FRAME_BYTES, type HubParts } from './hubParts';
+import { hubsOf } from './hubNames';
+import { RequestError, UNKNOWN_CONNECTION_FRAME, UnknownConnection } from './requestErrors';
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  503: 'Service Unavailable',
+};
+
+function refuseUpgrade(socket: Duplex, status: number, text: string) {
+  socket.end(
+    `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}
+
+/** Serves the hub's upgrades; `stop` stops serving them, `endAll` ends every open socket. */
+export function registerWebSockets(
+  app: FastifyInstance,
+  { registry, auth, dispatch, isHeld }: HubParts,
+  allowOrigin: (req: IncomingMessage) => boolean,
+) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (!url.pathname.toLowerCase().startsWith(HUB_PREFIX)) {
+      // another module may serve this path; when none does, don't leave the socket hanging
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    if (!allowOrigin(req)) return refuseUpgrade(socket, 403, 'Forbidden');
+    const params = url.searchParams;
+    const endpoint = endpointOf(url);
+    const accessToken = accessTokenOf(params, req);
+    const user = auth.userFor(accessToken);
+    if (!accessToken || !user) return refuseUpgrade(socket, 401, 'Unauthorized');
+    let conn: Connection;
+    let hubs: Set<string> | null = null;
+    try {
+      if ((endpoint !== 'connect' && endpoint !== 'reconnect') || params.get('transport') !== 'webSockets') {
+        throw new RequestError(400, 'Protocol error: Unknown transport.');
+      }
+      conn = auth.connectionFor(params, user, accessToken);
+      if (endpoint === 'connect') hubs = hubsOf(params.get('connectionData'));
+      if (isHeld(conn)) throw new RequestError(503, 'The service is unavailable.');
+    } catch (e) {
+      if (e instanceof UnknownConnection) {
+        return wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+          ws.on('error', () => ws.terminate());
+          ws.send(UNKNOWN_CONNECTION_FRAME);
+          ws.close(1000);
+        });
+      }
+      if (e instanceof RequestError) return refuseUpgrade(socket, e.status, e.message);
+      return socket.destroy();
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      ws.on('error', () => ws.terminate());
+      if (hubs) {
+        conn.hubs = hubs;
+        registry.attachSocket(conn, ws, { S: 1, M: [] });
+      } else {
+        const missed = registry.missedSince(conn, params.get('messageId'));
+        registry.attachSocket(conn, ws, missed.length ? { M: missed } : {});
+      }
+      ws.on('message', (data: RawData, isBinary: boolean) => {
+        if (isBinary) return;
+        // a token that was revoked or expired since the connection began ends it
+        if (!auth.stillValid(conn, accessToken)) {
+          ws.send(JSON.stringify({ E: 'Unauthorized' }));
+          ws.close(1008);
+          return;
+        }
+        const result = dispatch.invoke(conn, Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+        if (result && ws.readyState === ws.OPEN) ws.send(result);
+      });
+    });
+  }
+  app.server.on('upgrade', onUpgrade);
+
+  return {
+    stop: () => app.server.off('upgrade', onUpgrade),
+    endAll: () => {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    },
+  };
+}

@@ -4,12 +4,11 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '../../context';
 import { HubState, isHubState, type HubClient, type HubStateChange } from '../../platform/hub';
+import { CHAT_HUB } from '../../services/chatHub.decode';
 import { isRecord } from '../../services/read';
-import { changeAt } from './records';
-import type { ChatRecord, HubLinkEvents } from './shellTypes';
+import type { HubLinkEvents } from './shellTypes';
 
 export const RESTART_DELAY_MS = 5000;
-const SWEEP_DEPTH = 4;
 
 export const HUB_LOG = {
   keepConnected: 'KeepConnected Method: -------------------',
@@ -27,25 +26,16 @@ export const HUB_LOG = {
   received: 'SignalR received: ',
 } as const;
 
-/** Own messages still unconfirmed among the last four of each chat are marked failed. */
-export function sweepUnconfirmed(chats: readonly ChatRecord[]): void {
-  for (const { messages } of chats) {
-    for (let i = Math.max(0, messages.length - SWEEP_DEPTH); i < messages.length; i++) {
-      if (messages[i].sending) changeAt(messages, i, { sending: false, error: true });
-    }
-  }
-}
-
 /** An error as log text; a query's access token never reaches the log. */
 export function describeError(e: unknown): string {
   const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return text.replace(/access_token=[^&\s"']*/gi, 'access_token=…');
 }
 
-/** What the link reads from the rest of the shell: the ids to join and the chats to sweep. */
+/** What the link asks of the rest of the shell: the ids to join, and the sweep after a reconnection. */
 export interface HubLinkSources {
   groupIds(): string[];
-  chats(): readonly ChatRecord[];
+  sweepUnconfirmed(): void;
 }
 
 type Listener<K extends keyof HubLinkEvents> = (...args: HubLinkEvents[K]) => void;
@@ -62,7 +52,7 @@ export class HubLink {
   private restartTimer: unknown = null;
   /** Set while a start is decided on but the hub client is still loading. */
   private starting = false;
-  private sources: HubLinkSources = { groupIds: () => [], chats: () => [] };
+  private sources: HubLinkSources = { groupIds: () => [], sweepUnconfirmed: () => {} };
   private readonly listeners = markRaw({
     joined: new Set<Listener<'joined'>>(),
     message: new Set<Listener<'message'>>(),
@@ -114,7 +104,7 @@ export class HubLink {
     }
     log.debug(HUB_LOG.keepConnectedDone);
     hub
-      .invoke('joinToGroups', this.sources.groupIds())
+      .invoke(CHAT_HUB.join, this.sources.groupIds())
       .catch((e) => log.debug(HUB_LOG.error, describeError(e)));
   }
 
@@ -150,7 +140,7 @@ export class HubLink {
       newState === HubState.connected &&
       (oldState === HubState.reconnecting || oldState === HubState.connecting)
     )
-      sweepUnconfirmed(this.sources.chats());
+      this.sources.sweepUnconfirmed();
   }
 
   private disconnectedReport(): void {
@@ -198,7 +188,7 @@ export class HubLink {
     hub.onReconnected((d) => log.debug(HUB_LOG.reconnected, d));
     hub.onStarting(() => log.debug(HUB_LOG.starting));
     hub.onReceived((d) => log.debug(HUB_LOG.received, d));
-    hub.on('joinedToGroups', () => this.joinedReport());
-    hub.on('receiveMessage', (record) => this.emit('message', record));
+    hub.on(CHAT_HUB.joined, () => this.joinedReport());
+    hub.on(CHAT_HUB.message, (frame) => this.emit('message', frame));
   }
 }

@@ -6,8 +6,7 @@ import { fakeContext, settle } from '../../testing/fakeContext';
 import { HubState } from '../../platform/hub';
 import { FakeHub } from '../../testing/fakeHub';
 import { HUB_LOG } from './hubLink';
-import { messageRecord } from './records';
-import type { MessageRecord } from './shellTypes';
+import type { ChatRecord, ChatRow } from './shellTypes';
 import { IndexController, RAISE_DELAY_MS } from './indexController';
 
 const FEED = 'api/myappointment/getMyAppointments';
@@ -43,15 +42,18 @@ async function operable(s: ReturnType<typeof setup>) {
   s.hub.emit('joinedToGroups', 'ok');
 }
 
-const own = (localChatID: number, sending = true): MessageRecord =>
-  messageRecord({
-    localChatID,
-    msg: `m${localChatID}`,
-    ismine: true,
-    senderName: ME,
-    sending,
-    id_message_nb: null,
-  });
+/** What a row shows: its text (or "Load More" with its cursor), whose it is, and its mark. */
+const look = (r: ChatRow) =>
+  r.kind === 'more' ? ['Load More', r.cursor] : [r.text, r.kind, r.sender, r.delivery];
+const shownIn = (chat: ChatRecord | undefined) => chat?.rows.map(look);
+
+/** Sends texts to the chat on show, as typed. */
+function sendAll(s: ReturnType<typeof setup>, ...texts: string[]) {
+  for (const t of texts) {
+    s.shell.store.messageText = t;
+    s.shell.store.send();
+  }
+}
 
 describe('hub connection', () => {
   it('starts on the first feed load, joins the feed ids as text and is operable only once the join is confirmed', async () => {
@@ -88,17 +90,17 @@ describe('hub connection', () => {
   ])('after %s marks failed only the unconfirmed among the last four records', async (_, back) => {
     const s = setup();
     await operable(s);
-    const chat = s.shell.store.chats[0];
-    chat.messages = [1, 2, 3, 4, 5, 6].map((n) => own(n));
-    chat.messages[4].sending = false; // already confirmed
+    s.shell.store.changeSelection(11);
+    sendAll(s, 'm1', 'm2', 'm3', 'm4', 'm5', 'm6');
+    s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: 5, senderName: ME, Message: 'm5' });
     back(s.hub);
-    expect(chat.messages.map((m) => [m.sending, m.error])).toEqual([
-      [true, false],
-      [true, false],
-      [false, true],
-      [false, true],
-      [false, false],
-      [false, true],
+    expect(s.shell.store.chat(11)!.rows.map((r) => r.kind !== 'more' && r.delivery)).toEqual([
+      'sending',
+      'sending',
+      'failed',
+      'failed',
+      'sent',
+      'failed',
     ]);
   });
 
@@ -238,9 +240,7 @@ describe('the shell made reactive', () => {
     const s = setup(undefined, true);
     // each concern in a computed of its own, so one part's change cannot refresh another's view
     const link = computed(() => [s.shell.link.conecctionStatus, s.shell.link.operable()]);
-    const rows = computed(() =>
-      s.shell.store.chats.map((c) => c.messages.map((m) => [m.msg, m.sending, m.error, m.sendok])),
-    );
+    const rows = computed(() => s.shell.store.chats.map((c) => c.rows.map(look)));
     await operable(s);
     expect([link.value, rows.value]).toEqual([
       [HubState.connected, true],
@@ -249,14 +249,14 @@ describe('the shell made reactive', () => {
     s.ctx.events.send('startChat', { idx: 11 });
     s.shell.store.messageText = 'hello';
     s.shell.store.send();
-    expect(rows.value[0]).toEqual([['hello', true, false, false]]);
+    expect(rows.value[0]).toEqual([['hello', 'mine', ME, 'sending']]);
     s.hub.reconnect();
-    expect(rows.value[0]).toEqual([['hello', false, true, false]]);
+    expect(rows.value[0]).toEqual([['hello', 'mine', ME, 'failed']]);
     s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: 1, senderName: ME, Message: 'hello' });
     s.hub.emit('receiveMessage', { idAppointment: 11, senderName: 'Anna Smith', Message: 'hi' });
     expect(rows.value[0]).toEqual([
-      ['hello', false, false, true],
-      ['hi', false, false, false],
+      ['hello', 'mine', ME, 'sent'],
+      ['hi', 'theirs', 'Anna Smith', null],
     ]);
     s.hub.drop();
     expect(link.value).toEqual([4, false]);
@@ -283,7 +283,7 @@ describe('chats', () => {
     s.shell.store.messageText = '   ';
     s.shell.store.send();
     expect(s.hub.invoked('send').map((i) => i.args)).toEqual([[11, '   ', ME, 1, 'msg']]);
-    expect(s.shell.store.chats[0].messages).toEqual([{ ...own(1), msg: '   ', rowKey: expect.any(Number) }]);
+    expect(shownIn(s.shell.store.chat(11))).toEqual([['   ', 'mine', ME, 'sending']]);
     expect(s.shell.store.messageText).toBe('');
   });
 
@@ -299,8 +299,8 @@ describe('chats', () => {
   it('acknowledges own messages among the last four only, and shows other senders', async () => {
     const s = setup();
     await operable(s);
-    const chat = s.shell.store.chats[0];
-    chat.messages = [own(1), own(2), own(3), own(4), own(5)];
+    s.shell.store.changeSelection(11);
+    sendAll(s, 'm1', 'm2', 'm3', 'm4', 'm5');
     s.hub.emit('receiveMessage', { idAppointment: '11', localChatID: 5, senderName: ME, Message: 'm5' });
     s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: '1', senderName: ME, Message: 'm1' });
     // a therapist's own counter must not confirm the client's message
@@ -310,26 +310,25 @@ describe('chats', () => {
       senderName: 'Anna Smith',
       Message: 'hi',
     });
-    expect(chat.messages.map((m) => [m.localChatID, m.sending, m.sendok])).toEqual([
-      [1, true, false],
-      [2, true, false],
-      [3, true, false],
-      [4, true, false],
-      [5, false, true],
-      [null, false, false],
+    expect(shownIn(s.shell.store.chat(11))).toEqual([
+      ['m1', 'mine', ME, 'sending'],
+      ['m2', 'mine', ME, 'sending'],
+      ['m3', 'mine', ME, 'sending'],
+      ['m4', 'mine', ME, 'sending'],
+      ['m5', 'mine', ME, 'sent'],
+      ['hi', 'theirs', 'Anna Smith', null],
     ]);
-    expect(chat.messages.at(-1)).toMatchObject({ msg: 'hi', ismine: false, senderName: 'Anna Smith' });
   });
 
   it('a failed message acknowledged later turns acknowledged', async () => {
     const s = setup();
     await operable(s);
-    const chat = s.shell.store.chats[0];
-    chat.messages = [own(7)];
+    s.shell.store.changeSelection(11);
+    sendAll(s, 'm1');
     s.hub.reconnect();
-    expect(chat.messages[0].error).toBe(true);
-    s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: 7, senderName: ME, Message: 'm7' });
-    expect(chat.messages[0]).toMatchObject({ error: false, sending: false, sendok: true });
+    expect(shownIn(s.shell.store.chat(11))).toEqual([['m1', 'mine', ME, 'failed']]);
+    s.hub.emit('receiveMessage', { idAppointment: 11, localChatID: 1, senderName: ME, Message: 'm1' });
+    expect(shownIn(s.shell.store.chat(11))).toEqual([['m1', 'mine', ME, 'sent']]);
   });
 
   it.each([
@@ -341,7 +340,7 @@ describe('chats', () => {
     const s = setup();
     await operable(s);
     expect(() => s.hub.emit('receiveMessage', record)).not.toThrow();
-    expect(s.shell.store.chats.flatMap((c) => c.messages)).toEqual([]);
+    expect(s.shell.store.chats.flatMap((c) => c.rows)).toEqual([]);
   });
 
   it('merges history pages: "Load More" with cursor 42, then none; live messages stay after the page', async () => {
@@ -361,11 +360,11 @@ describe('chats', () => {
     });
     await settle();
     const chat = s.shell.store.chat(11)!;
-    expect(chat.messages.map((m) => [m.localChatID, m.msg, m.ismine, m.senderName])).toEqual([
-      [42, 'Load More', true, 'app'],
-      [0, 'h2', false, 'Anna Smith'],
-      [0, 'h3', true, ME],
-      [null, 'live', false, 'Anna Smith'],
+    expect(shownIn(chat)).toEqual([
+      ['Load More', 42],
+      ['h2', 'theirs', 'Anna Smith', null],
+      ['h3', 'mine', ME, null],
+      ['live', 'theirs', 'Anna Smith', null],
     ]);
 
     // shown again: no second first page; the "Load More" row asks for the older page
@@ -377,17 +376,43 @@ describe('chats', () => {
       [11, 0, ME],
       [11, 42, 'app'],
     ]);
-    const drawn = chat.messages.slice(1).map((m) => m.rowKey);
+    const drawn = chat.rows.slice(1).map((m) => m.rowKey);
     older[1].resolve({
       listVemomessage: [{ senderName: 'Anna Smith', Message: 'h1' }],
       lastRecieved: 3,
       totalMessages: 3,
     });
     await settle();
-    expect(chat.messages.map((m) => m.msg)).toEqual(['h1', 'h2', 'h3', 'live']);
+    expect(shownIn(chat)!.map((r) => r[0])).toEqual(['h1', 'h2', 'h3', 'live']);
     // the rows already drawn keep their identity; only the live row counts as an arrival
-    expect(chat.messages.slice(1).map((m) => m.rowKey)).toEqual(drawn);
+    expect(chat.rows.slice(1).map((m) => m.rowKey)).toEqual(drawn);
     expect(chat.arrivals).toBe(1);
+  });
+
+  it('a live message that comes while the first page is on its way, and is in that page, shows once', async () => {
+    const s = setup();
+    await operable(s);
+    s.ctx.events.send('startChat', { idx: 11 });
+    sendAll(s, 'mine too');
+    const live = { idAppointment: 11, senderName: 'Anna Smith', Message: 'live', id_message_nb: 8 };
+    s.hub.emit('receiveMessage', live);
+    s.hub.invoked('recieveMessages')[0].resolve({
+      listVemomessage: [
+        { id_message_nb: 7, senderName: 'Anna Smith', Message: 'h7' },
+        { id_message_nb: 8, senderName: 'Anna Smith', Message: 'live' },
+        { id_message_nb: 9, senderName: ME, Message: 'mine too', localChatID: 1 },
+      ],
+      lastRecieved: 7,
+      totalMessages: 7,
+    });
+    await settle();
+    s.hub.emit('receiveMessage', live);
+    // the own message's stored copy confirms it instead of showing it again
+    expect(shownIn(s.shell.store.chat(11))).toEqual([
+      ['h7', 'theirs', 'Anna Smith', null],
+      ['mine too', 'mine', ME, 'sent'],
+      ['live', 'theirs', 'Anna Smith', null],
+    ]);
   });
 
   it('asks for the open chat once the join is confirmed, and for nothing while not operable', async () => {
@@ -429,7 +454,7 @@ describe('chats', () => {
       s.hub.emit('joinedToGroups');
     }
     const shown = (s: ReturnType<typeof setup>) =>
-      s.shell.store.chat(11)!.messages.map((m) => [m.msg, m.id_message_nb, m.sending, m.error, m.sendok]);
+      s.shell.store.chat(11)!.rows.map((r) => (r.kind === 'more' ? [] : [r.text, r.id, r.delivery]));
 
     it('reloads the newest page of each loaded chat and adds only what it lacks, acknowledging own messages stored meanwhile', async () => {
       const s = await reloaded([hist(1, 'Anna Smith', 'h1'), hist(2, ME, 'h2')]);
@@ -464,11 +489,11 @@ describe('chats', () => {
         id_message_nb: 5,
       });
       expect(shown(s)).toEqual([
-        ['h1', 1, false, false, false],
-        ['h2', 2, false, false, false],
-        ['sent as it dropped', 4, false, false, true],
-        ['live', 3, false, false, false],
-        ['while you were away', 5, false, false, false],
+        ['h1', 1, null],
+        ['h2', 2, null],
+        ['sent as it dropped', 4, 'sent'],
+        ['live', 3, null],
+        ['while you were away', 5, null],
       ]);
     });
 
@@ -505,7 +530,7 @@ describe('chats', () => {
     s.ctx.events.send('enterMain');
     s.hub.invoked('recieveMessages')[1].resolve({ listVemomessage: [{ senderName: 'B', Message: 'x' }] });
     await settle();
-    expect(s.shell.store.chats.map((c) => [c.idx, c.messages])).toEqual([[11, []]]);
+    expect(s.shell.store.chats.map((c) => [c.idx, c.rows])).toEqual([[11, []]]);
   });
 
   it('startChat for an id without a chat opens the panel on nothing and loads nothing', async () => {

@@ -27,7 +27,10 @@ export class IndexController extends ScreenController {
   /** Subscribes on the reactive instance; starts no connection (the first feed load does). */
   override start(): void {
     const { events, auth } = this.ctx;
-    this.link.attach({ groupIds: () => this.feed.groupIds(), chats: () => this.store.chats });
+    this.link.attach({
+      groupIds: () => this.feed.groupIds(),
+      sweepUnconfirmed: () => this.store.sweepUnconfirmed(),
+    });
     this.own(this.store.start());
     this.own(
       events.on('enterMain', () => {

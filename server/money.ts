@@ -10,14 +10,8 @@ export function centsOf(value: unknown): number | null {
   return text.startsWith('-') ? -cents : cents;
 }
 
-/** A stored amount in the booking's currency as cents. */
-export const toCents = (amount: number) => Math.round(amount * 100);
-
-/** The checkout's rule: price plus promo value; a sum below 0 leaves 1 to pay (0 stays 0). */
-export function totalCents(priceCents: number, promoCents: number): number {
-  const sum = priceCents + promoCents;
-  return sum < 0 ? 100 : sum;
-}
+// a stored amount as cents, and the checkout's total: the same rules as the app's
+export { toCents, totalToPayCents as totalCents } from '../shared/rules';
 
 /** The payment description ends with the appointment it pays: "Vemo service - <name> Id = <id>". */
 export function appointmentOfDescription(description: string): number | null {

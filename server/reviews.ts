@@ -3,8 +3,9 @@
 import type { Db } from './db';
 import { appointmentStart } from './cancellation';
 import { query } from './rows';
+import { MAX_REVIEW_COMMENT_LENGTH } from '../shared/rules';
 
-export const COMMENT_MAX = 150;
+export const COMMENT_MAX = MAX_REVIEW_COMMENT_LENGTH;
 
 /** SQL for the rating of the therapist row aliased `t`. */
 export const THERAPIST_RATING_SQL = `COALESCE(

@@ -81,20 +81,13 @@ describe('addPaymentMethodsController: the card rules', () => {
   });
 
   it.each([
-    ['alex@example.com', true],
-    ['first.last@mail.example.co.uk', true],
-    ['"alex morgan"@example.com', true],
-    ['alex@[10.0.0.1]', true],
-    ['alex@[999.1.22.333]', true],
-    ['alex@localhost', false],
-    ['alex@example.c', false],
-    ['alex@example.c0m', false],
-    ['alex..m@example.com', false],
-    ['alex m@example.com', false],
-    ['alex@exa_mple.com', false],
-    ['', false],
-  ])('validateEmail(%j) is %s', (text, valid) => {
-    expect(screen().c.validateEmail(text)).toBe(valid);
+    ['alex@example.com', ''],
+    ['alex@localhost', FINDINGS.email],
+  ])('a PayPal account %j gives the finding %j', (account, finding) => {
+    const { c } = screen();
+    c.paymentMethodsSelected = 'P';
+    c.PaypalAccount = account;
+    expect(c.findings()).toBe(finding);
   });
 
   it.each([

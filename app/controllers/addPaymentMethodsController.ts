@@ -4,6 +4,7 @@ import { showGenericError } from '../platform/dialogs';
 import { JsonInteger } from '../services/jsonNumber';
 import { uploadsUrl } from '../services/pictures';
 import type { PaymentMethodRecord } from '../services/paymentMethodsService';
+import { inMasterCardClassicRange, isVisaNumber } from '../../shared/rules';
 import { numberText, padLeft, valid_credit_card, validateEmail } from './cardRules';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
@@ -95,9 +96,8 @@ export class AddPaymentMethodsController extends ScreenController {
     if (!valid_credit_card(number)) {
       message = FINDINGS.number;
     } else if (this.paymentMethodsSelected === 'M') {
-      const firstTwo = Number(number.slice(0, 2));
-      if (!(number.length >= 2 && firstTwo >= 51 && firstTwo <= 55)) message += FINDINGS.notMasterCard;
-    } else if (number[0] !== '4') {
+      if (!inMasterCardClassicRange(number)) message += FINDINGS.notMasterCard;
+    } else if (!isVisaNumber(number)) {
       message += FINDINGS.notVisa;
     }
     const expiry = padLeft(numberText(this.CreditCardExpDate), 4);

@@ -3,8 +3,9 @@ import { showGenericError } from '../platform/dialogs';
 import type { PageOptions } from '../platform/ports';
 import { personPicture } from '../services/pictures';
 import { ScreenController } from './screen';
+import { MAX_REVIEW_COMMENT_LENGTH } from '../../shared/rules';
 
-export const COMMENT_MAX = 150;
+export const COMMENT_MAX = MAX_REVIEW_COMMENT_LENGTH;
 export const HEARTS = [1, 2, 3, 4, 5] as const;
 
 type Id = string | number;

@@ -4,10 +4,11 @@ import type { Deps } from '../deps';
 import type { SessionUser } from '../auth';
 import { isValidText, parseId } from '../request';
 import { query, single } from '../rows';
+import { MAX_CHAT_MESSAGE_LENGTH } from '../../shared/rules';
 
 export const HUB_NAME = 'ChatHub';
 export const PAGE_SIZE = 10;
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_LENGTH = MAX_CHAT_MESSAGE_LENGTH;
 const MAX_GROUPS_PER_JOIN = 500;
 
 /** A refusal the caller sees as a hub error. */

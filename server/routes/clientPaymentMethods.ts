@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
-import { cardKindMatches, isEmailAddress, luhnValid, parseKeepingCardNumbers } from '../cardRules';
+import { cardKindMatches, isEmailAddress, luhnValid } from '../../shared/rules';
+import { parseKeepingCardNumbers } from '../cardRules';
 import { cardOutcome, type CardOutcome } from '../cardTestNumbers';
 import { localDay } from '../clock';
 import { promoCode } from '../promoCodes';

@@ -11,6 +11,7 @@ import {
   type HistoryPage,
 } from '../../services/chatHub.decode';
 import { personPicture } from '../../services/pictures';
+import { MAX_CHAT_MESSAGE_LENGTH } from '../../../shared/rules';
 import { ChatLog } from './chatLog';
 import type { HubLink } from './hubLink';
 import type { ChatRecord, ChatRow, FeedEntry } from './shellTypes';
@@ -18,7 +19,7 @@ import type { ChatRecord, ChatRow, FeedEntry } from './shellTypes';
 export const LOAD_MORE_SENDER = 'app';
 export const LOAD_MORE_TEXT = 'Load More';
 /** The hub refuses longer messages, so the input takes no more. */
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_LENGTH = MAX_CHAT_MESSAGE_LENGTH;
 /** Older pages a reload may fetch to close the gap left while the connection was down. */
 const RELOAD_PAGES = 20;
 const RECEIVE_LOG = 'lego del server XXXXXXXXXXXXXXXXXXXXXXXXX';

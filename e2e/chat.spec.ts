@@ -152,6 +152,33 @@ test('after the hub forgets the connection, as a restarted service does, the cha
   await sendFromApp(page, uniqueName('back after the restart '));
 });
 
+test('the therapist console, forgotten by the hub, shows what the client wrote while it was away once it is back', async ({
+  page,
+  browser,
+  baseURL,
+  request,
+}) => {
+  const therapist = await therapistConsole(browser, baseURL!, 'sofia.marin');
+  const status = therapist.page.locator('#hubStatus');
+  await openChatWith(page, 'Sofia Marin');
+  const login = await request.post('/token', {
+    form: { grant_type: 'password', username: 'sofia.marin', password: DEMO.password },
+  });
+  const token = (await login.json()).access_token;
+  const dropped = await request.post('/dev/hub/drop?forget=1', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect((await dropped.json()).dropped).toBeGreaterThan(0);
+  await expect(status).not.toHaveText('connected');
+  const meanwhile = uniqueName('written while the console was away ');
+  await sendFromApp(page, meanwhile);
+  // still away when the message was stored, so it cannot have come live
+  await expect(status).not.toHaveText('connected');
+  await expect(status).toHaveText('connected', { timeout: 20_000 });
+  await expect(therapist.page.locator('#messages')).toContainText(meanwhile);
+  await therapist.context.close();
+});
+
 test('a message arriving below the visible part shows a pill that scrolls to it; the list takes the focus and the input 2,000 characters at most', async ({
   page,
   browser,

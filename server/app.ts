@@ -120,10 +120,10 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
     opts.hubConnectionsPerUser,
     (req) => originAllowed(req, corsOrigins),
   );
-  registerConsole(app);
   if (opts.testRoutes) registerTestRoutes(app, hub, deps, opts.demo ?? demoAccount());
 
-  // the app's files are open to all
+  // the app's files are open to all, and so is the console's page
+  await registerPublic(app, (scope) => registerConsole(scope, opts.staticDir));
   await registerPublic(app, (scope) => registerBuiltApp(scope, opts.staticDir));
 
   app.addHook('onClose', async () => {

@@ -11,10 +11,13 @@ const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-export async function registerBuiltApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
-  if (!staticDir || !fs.existsSync(path.join(staticDir, 'index.html'))) return;
+/** Serves a built folder (the app's, or the console's under its prefix) by the rules above. */
+export async function serveBuilt(app: FastifyInstance, root: string, prefix = '/'): Promise<void> {
   await app.register(fastifyStatic, {
-    root: path.resolve(staticDir),
+    root: path.resolve(root),
+    prefix,
+    // a second folder's plugin must not decorate the reply again
+    decorateReply: prefix === '/',
     // a list: with preCompressed the plugin finds a directory's index only in one
     index: ['index.html'],
     preCompressed: true,
@@ -23,4 +26,9 @@ export async function registerBuiltApp(app: FastifyInstance, staticDir: string |
       reply.header('cache-control', HASHED_ASSET.test(file) ? HASHED_CACHE : REVALIDATE);
     },
   });
+}
+
+export async function registerBuiltApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  if (!staticDir || !fs.existsSync(path.join(staticDir, 'index.html'))) return;
+  await serveBuilt(app, staticDir);
 }

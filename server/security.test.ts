@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type VemoServer } from './app';
 import { issueToken } from './auth';
+import { CONSOLE_NOT_BUILT } from './console';
 
 let s: VemoServer | null = null;
 afterEach(async () => {
@@ -22,6 +23,8 @@ describe('security headers', () => {
   it('go with the app, the console and the API alike', async () => {
     const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-static-'));
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(staticDir, 'console'));
+    fs.writeFileSync(path.join(staticDir, 'console', 'index.html'), '<!doctype html><title>console</title>');
     s = await buildServer({
       dataDir: ':memory:',
       staticDir,
@@ -91,6 +94,8 @@ describe('routes for the browser tests', () => {
       (await s.app.inject({ method: 'POST', url: '/dev/hub/drop' })).statusCode,
     ];
     expect(statuses).toEqual(expected);
-    expect((await s.app.inject({ method: 'GET', url: '/console/' })).statusCode).toBe(200);
+    // without a built app the console's route says how to build it
+    const consolePage = await s.app.inject({ method: 'GET', url: '/console/' });
+    expect([consolePage.statusCode, consolePage.body]).toEqual([503, CONSOLE_NOT_BUILT]);
   });
 });

@@ -1,37 +1,19 @@
-// The therapist console: a small local development page at /console/ served from fixed files
-// (no path comes from the request), with the hub client scripts taken from node_modules.
+// The therapist console: a small local development page at /console/, built with the app (its
+// source is in console/) into the built app's console folder, and served from there like the
+// app's own files. No path comes from the request.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { PUBLIC } from '../access';
+import { serveBuilt } from '../builtApp';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const require = createRequire(import.meta.url);
+export const CONSOLE_NOT_BUILT = 'The therapist console is not built: run `npm run build` first.';
 
-const FILES: Record<string, { file: string; type: string }> = {
-  '/console/': { file: path.join(here, 'index.html'), type: 'text/html; charset=utf-8' },
-  '/console/console.js': { file: path.join(here, 'console.js'), type: 'text/javascript; charset=utf-8' },
-  '/console/console.css': { file: path.join(here, 'console.css'), type: 'text/css; charset=utf-8' },
-  '/console/vendor/jquery.js': {
-    file: require.resolve('jquery/dist/jquery.min.js'),
-    type: 'text/javascript; charset=utf-8',
-  },
-  '/console/vendor/signalr.js': {
-    file: require.resolve('signalr/jquery.signalR.min.js'),
-    type: 'text/javascript; charset=utf-8',
-  },
-};
-
-export function registerConsole(app: FastifyInstance): void {
-  app.get('/console', { config: PUBLIC }, async (_req, reply) => reply.redirect('/console/'));
-  for (const [url, { file, type }] of Object.entries(FILES)) {
-    app.get(url, { config: PUBLIC }, async (_req, reply) =>
-      reply
-        .type(type)
-        .header('cache-control', 'no-cache')
-        .send(await fs.promises.readFile(file)),
-    );
-  }
+/** Registered as public: the page logs in by itself. */
+export async function registerConsole(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  app.get('/console', async (_req, reply) => reply.redirect('/console/'));
+  const root = staticDir ? path.join(staticDir, 'console') : null;
+  if (root && fs.existsSync(path.join(root, 'index.html'))) return serveBuilt(app, root, '/console/');
+  app.get('/console/', async (_req, reply) =>
+    reply.code(503).type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT),
+  );
 }

@@ -6,8 +6,8 @@ export const HUB_TEST_PAGE = `<!doctype html>
 <head><meta charset="utf-8"><title>Hub interop test page</title></head>
 <body>
 <p>Local development page: the official hub client against the local hub.</p>
-<script src="/console/vendor/jquery.js"></script>
-<script src="/console/vendor/signalr.js"></script>
+<script src="/dev/vendor/jquery.js"></script>
+<script src="/dev/vendor/signalr.js"></script>
 <script src="/dev/hub-test.js"></script>
 </body>
 </html>

@@ -1,6 +1,8 @@
 // Routes for the browser tests only, registered when the service runs for tests: a page running
 // the official hub client, a client of a journey's own, and a simulated outage of the caller's
 // own hub connections.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import type { Hub } from '../hub';
 import { PUBLIC } from '../access';
@@ -11,6 +13,13 @@ import type { Deps } from '../deps';
 import type { DemoAccount } from '../seed/accounts';
 import { createOwnClient } from './ownClient';
 
+const require = createRequire(import.meta.url);
+// the official hub client as the page loads it, from node_modules (the app bundles its own copy)
+const VENDOR: Record<string, string> = {
+  '/dev/vendor/jquery.js': require.resolve('jquery/dist/jquery.min.js'),
+  '/dev/vendor/signalr.js': require.resolve('signalr/jquery.signalR.min.js'),
+};
+
 export function registerTestRoutes(app: FastifyInstance, hub: Hub, deps: Deps, demo: DemoAccount): void {
   app.get('/dev/hub-test.html', { config: PUBLIC }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(HUB_TEST_PAGE),
@@ -18,6 +27,11 @@ export function registerTestRoutes(app: FastifyInstance, hub: Hub, deps: Deps, d
   app.get('/dev/hub-test.js', { config: PUBLIC }, async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(HUB_TEST_SCRIPT),
   );
+  for (const [url, file] of Object.entries(VENDOR)) {
+    app.get(url, { config: PUBLIC }, async (_req, reply) =>
+      reply.type('text/javascript; charset=utf-8').send(await fs.promises.readFile(file)),
+    );
+  }
 
   // a new client with what the demo client has, for one journey (its password is the demo's)
   app.post('/dev/clients', { config: PUBLIC }, async () => createOwnClient(deps, demo));

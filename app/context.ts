@@ -22,11 +22,13 @@ import type { AuthService } from './services/authService';
 import type { Services } from './services';
 import type { HubClient } from './platform/hub';
 import type { PushSdk } from './platform/push';
+import type { PageOptionsTable } from './controllers/pageOptions';
 
 /** Everything a controller may use; tests build one of fakes. */
 export interface AppContext {
   settings: Settings;
-  nav: ScreenStack;
+  /** Pushes are typed by the page options table. */
+  nav: ScreenStack<PageOptionsTable>;
   routes: RouteView;
   events: EventBus;
   dialogs: Dialogs;

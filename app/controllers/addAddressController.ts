@@ -7,10 +7,10 @@ import type {
   MapPlace,
   MapView,
   Maps,
-  PageOptions,
   PlaceSearchBox,
   PositionService,
 } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { showGenericError } from '../platform/dialogs';
 import type { AddressRecord } from '../services/addressService';
 import { ScreenController } from './screen';
@@ -103,7 +103,7 @@ export function streetLine({ formattedAddress, postCode }: MapPlace): string {
 }
 
 export class AddAddressController extends ScreenController {
-  readonly typeCall: unknown;
+  readonly typeCall: string | undefined;
   shortName = '';
   streetAddress = '';
   flatNumber = '';
@@ -120,7 +120,7 @@ export class AddAddressController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'addAddress'> = {},
     /** The app's own marker picture. */
     private readonly markerIcon = '',
   ) {

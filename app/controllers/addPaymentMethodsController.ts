@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { showGenericError } from '../platform/dialogs';
 import { JsonInteger } from '../services/jsonNumber';
 import { uploadsUrl } from '../services/pictures';
@@ -47,7 +47,7 @@ export function expiryInstant(month: number, year: number): Date {
 }
 
 export class AddPaymentMethodsController extends ScreenController {
-  readonly typeCall: unknown;
+  readonly typeCall: string | undefined;
   paymentMethodsSelected: PaymentKind = 'V';
   PaypalAccount = '';
   CreditCardName = '';
@@ -59,7 +59,7 @@ export class AddPaymentMethodsController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'addPaymentMethod'> = {},
   ) {
     super();
     this.typeCall = options.typeCall;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import type { MyAppointment } from '../services/appointmentService.decode';
 import { showDate, showHour } from '../services/dateText';
 import { ScreenController } from './screen';
@@ -13,7 +13,7 @@ export class AppointmentsController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    _options: PageOptions = {},
+    _options: OptionsOf<'appointments'> = {},
   ) {
     super();
     this.menu = SideMenu.forScreen(ctx, 'appointments');

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { showGenericError } from '../platform/dialogs';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import type { CancelFigures } from '../services/appointmentService.decode';
 import { numberOf } from '../services/read';
 import { ScreenController } from './screen';
@@ -31,7 +31,7 @@ export class CancelAppointmentsController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'cancelAppointments'> = { idx: null },
   ) {
     super();
     this.idx = numberOf(options, 'idx', NaN);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { showGenericError } from '../platform/dialogs';
 import type { Treatment } from '../services/chooseAthreatmentService.decode';
 import { groupPicture } from '../services/pictures';
@@ -14,7 +14,7 @@ export class ChooseAthreatmentController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'chooseAthreatment'> = {},
   ) {
     super();
     this.values = pick(options, ['idGroup', 'descGroup']);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { showGenericError } from '../platform/dialogs';
 import type { AppointmentTime, PriceOption } from '../services/chooseDurationAndTimeService.decode';
 import { TREATMENT, forward, pick, sameId, type BookingValues } from './booking/context';
@@ -41,7 +41,7 @@ export class ChooseDurationAndTimeController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'chooseDurationAndTime'> = {},
   ) {
     super();
     this.values = pick(options, TREATMENT);

@@ -1,18 +1,18 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { WITH_ADDRESS, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { amountText } from './amountText';
 import { SideMenu } from './sideMenu';
 
 export class LocationAndPriceController extends ScreenController {
-  readonly typeCall: unknown;
+  readonly typeCall: string | undefined;
   readonly values: BookingValues<(typeof WITH_ADDRESS)[number]>;
   readonly menu: SideMenu;
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'locationAndPrice'> = {},
   ) {
     super();
     this.typeCall = options.typeCall;

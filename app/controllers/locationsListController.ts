@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import type { SavedAddress } from '../services/addressService.decode';
 import { WITH_THERAPIST, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
@@ -10,7 +10,7 @@ import { SideMenu, isProcess } from './sideMenu';
 export const MAP_PREFETCH_DELAY_MS = 700;
 
 export class LocationsListController extends ScreenController {
-  readonly typeCall: unknown;
+  readonly typeCall: string | undefined;
   /** the booking values carried through unchanged; none when opened from the menu */
   readonly values: BookingValues<(typeof WITH_THERAPIST)[number]>;
   adressSaved: SavedAddress[] = [];
@@ -20,7 +20,7 @@ export class LocationsListController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'locationsList'> = {},
   ) {
     super();
     this.typeCall = options.typeCall;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { showGenericError } from '../platform/dialogs';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { personPicture } from '../services/pictures';
 import { ScreenController } from './screen';
 import { MAX_REVIEW_COMMENT_LENGTH } from '../../shared/rules';
@@ -26,7 +26,7 @@ export class MakeReviewController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'makeReview'> = {},
   ) {
     super();
     // a closure keeps the options object itself, not the reactive view the page makes of it

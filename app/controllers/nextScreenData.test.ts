@@ -1,6 +1,6 @@
+import type { PageEntry } from '../platform/ports';
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeContext } from '../testing/fakeContext';
-import type { PageOptions } from '../platform/ports';
 import type { ScreenController } from './screen';
 import { MainController } from './mainController';
 import { ChooseAthreatmentController } from './chooseAthreatmentController';
@@ -69,7 +69,7 @@ function answering(): FakeContext {
   return ctx;
 }
 
-type Open = (ctx: FakeContext, options: PageOptions) => ScreenController;
+type Open = (ctx: FakeContext, options: PageEntry['options']) => ScreenController;
 
 describe('the data of the next screen', () => {
   const cases: Array<[string, string[], (ctx: FakeContext) => Promise<void> | void, Open]> = [
@@ -140,7 +140,7 @@ describe('the treatment and price lists', () => {
       const answer = ctx.fakeHttp.answers.get(path)!;
       ctx.fakeHttp.on(path, { status: 500 });
       const visit = async () => {
-        const c = open(ctx, BOOKING);
+        const c = open(ctx, {});
         c.start();
         await settle();
         c.dispose();

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { showGenericError } from '../platform/dialogs';
-import type { PageOptions, PayPalMerchantConfiguration, PayPalPayment, PaymentsSdk } from '../platform/ports';
+import type { PayPalMerchantConfiguration, PayPalPayment, PaymentsSdk } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import type { AppointmentSave } from '../services/completeYourBookingService';
 import type { PaymentMethod } from '../services/paymentMethodsService.decode';
 import { isRecord, member, textOf } from '../services/read';
@@ -22,7 +23,7 @@ interface MadePayment {
 }
 
 export class PaymentMethodsController extends ScreenController {
-  readonly typeCall: unknown;
+  readonly typeCall: string | undefined;
   readonly values: BookingValues<(typeof WITH_ADDRESS)[number]>;
   readonly menu: SideMenu;
   paymentMethods: PaymentMethod[] = [];
@@ -41,7 +42,7 @@ export class PaymentMethodsController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'paymentMethodsList'> = {},
   ) {
     super();
     this.typeCall = options.typeCall;

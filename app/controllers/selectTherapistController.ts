@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { personPicture } from '../services/pictures';
 import type { AvailableTherapist } from '../services/selectTherapistService.decode';
 import { CHOSEN_SLOT, forward, pick, type BookingValues } from './booking/context';
@@ -24,7 +24,7 @@ export class SelectTherapistController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'selectTherapist'> = {},
   ) {
     super();
     this.values = pick(options, CHOSEN_SLOT);

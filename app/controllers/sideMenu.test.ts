@@ -3,16 +3,17 @@ import { SideMenu, CANCEL_BOOKING_QUESTION } from './sideMenu';
 import { MainController } from './mainController';
 import { AUTH_STORAGE_KEY } from '../services/authService';
 import { fakeContext, settle } from '../testing/fakeContext';
+import type { PageName } from './pageOptions';
 
 /** A stack of main plus `depth` pages, the top one being `screen`. */
-function onTop(screen: string, depth: number, typeCall?: string) {
+function onTop(screen: PageName, depth: number, typeCall?: string) {
   const ctx = fakeContext();
   for (let i = 1; i < depth; i++) void ctx.nav.push(`below${i}`);
   void ctx.nav.push(screen, { typeCall });
   return { ctx, menu: SideMenu.forScreen(ctx, screen, typeCall) };
 }
 
-const BOOKING = [
+const BOOKING: PageName[] = [
   'chooseAthreatment',
   'treatmentDescription',
   'chooseDurationAndTime',
@@ -45,7 +46,7 @@ describe('the menu leaves everything above main, from every screen of each way i
     for (let depth = 1; depth <= path.length; depth++) {
       const ctx = fakeContext();
       for (const page of path.slice(0, depth)) await ctx.nav.push(page, { typeCall });
-      await SideMenu.forScreen(ctx, path[depth - 1], typeCall).gotoFAQ();
+      await SideMenu.forScreen(ctx, path[depth - 1] as PageName, typeCall).gotoFAQ();
       expect([path[depth - 1], ctx.nav.names()]).toEqual([path[depth - 1], ['__root__', 'faq']]);
       expect(ctx.dialogs.confirms).toHaveLength(asks ? 1 : 0);
     }

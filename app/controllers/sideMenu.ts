@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import type { MenuRow, PageOptions, SideMenuActions } from '../platform/ports';
+import type { MenuRow, SideMenuActions } from '../platform/ports';
+import type { OptionsOf, PageName } from './pageOptions';
 
 export const CANCEL_BOOKING_QUESTION = 'Cancel current Treatment and continue?';
 
@@ -7,7 +8,7 @@ export type MenuForm = 'root' | 'plain' | 'confirming';
 
 /** Screens that carry the menu: how many pages stand above main while each is on top, and
  *  whether leaving asks first. Screens that serve both ways differ with their typeCall. */
-const MENU_SCREENS: Record<string, (inProcess: boolean) => [number, MenuForm]> = {
+const MENU_SCREENS: Partial<Record<PageName, (inProcess: boolean) => [number, MenuForm]>> = {
   chooseAthreatment: () => [1, 'confirming'],
   treatmentDescription: () => [2, 'confirming'],
   chooseDurationAndTime: () => [3, 'confirming'],
@@ -33,8 +34,11 @@ type MenuAction =
   | 'gotoLegal'
   | 'logOut';
 
+/** The screens the menu opens, each pushed as reached from the menu. */
+type MenuTarget = 'account' | 'paymentMethodsList' | 'appointments' | 'locationsList' | 'faq' | 'aboutLegal';
+
 /** The menu's entries in order: what each does and the screen it opens, if any. */
-const MENU_ENTRIES: ReadonlyArray<{ label: string; action?: MenuAction; target?: string }> = [
+const MENU_ENTRIES: ReadonlyArray<{ label: string; action?: MenuAction; target?: MenuTarget }> = [
   { label: 'Account', action: 'gotoAccount', target: 'account' },
   { label: 'Payments', action: 'gotoPaymentMethodsList', target: 'paymentMethodsList' },
   { label: 'Appointments', action: 'gotoAppointments', target: 'appointments' },
@@ -58,7 +62,7 @@ export class SideMenu implements SideMenuActions {
     readonly form: MenuForm,
   ) {}
 
-  static forScreen(ctx: MenuContext, screen: string, typeCall?: unknown): SideMenu {
+  static forScreen(ctx: MenuContext, screen: PageName, typeCall?: unknown): SideMenu {
     const row = MENU_SCREENS[screen];
     if (!row) throw new Error(`no side menu for ${screen}`);
     const [steps, form] = row(isProcess(typeCall));
@@ -99,7 +103,7 @@ export class SideMenu implements SideMenuActions {
   };
 
   /** Leaves every screen above main (after asking, in a booking) and pushes the target. */
-  async gotoNext(target: string, options: PageOptions): Promise<void> {
+  async gotoNext(target: MenuTarget, options: OptionsOf<MenuTarget>): Promise<void> {
     if (this.form === 'confirming') {
       const confirmed = await this.ctx.dialogs.confirm(CANCEL_BOOKING_QUESTION);
       if (!confirmed) return;
@@ -108,7 +112,7 @@ export class SideMenu implements SideMenuActions {
     await this.ctx.nav.push(target, options);
   }
 
-  private async open(target: string): Promise<void> {
+  private async open(target: MenuTarget): Promise<void> {
     this.ctx.menu.close();
     if (this.form === 'root') {
       await this.ctx.nav.push(target, { typeCall: '', animation: 'slide' });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { personPicture } from '../services/pictures';
 import { DAY_NAMES, MONTH_NAMES } from '../services/dateText';
 import { CONFIRMATION, pick, type BookingValues } from './booking/context';
@@ -20,7 +20,7 @@ export class ThanksForUseVemoController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'thanksForUseVemo'> = {},
   ) {
     super();
     this.values = pick(options, CONFIRMATION);

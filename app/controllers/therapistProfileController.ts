@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { personPicture } from '../services/pictures';
 import { PROFILE_ONLY, WITH_THERAPIST, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
@@ -12,7 +12,7 @@ export class TherapistProfileController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'therapistProfile'> = {},
   ) {
     super();
     this.values = pick(options, [...WITH_THERAPIST, ...PROFILE_ONLY]);

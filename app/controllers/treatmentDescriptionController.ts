@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { PageOptions } from '../platform/ports';
+import type { OptionsOf } from './pageOptions';
 import { servicePicture } from '../services/pictures';
 import { TREATMENT, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
@@ -11,7 +11,7 @@ export class TreatmentDescriptionController extends ScreenController {
 
   constructor(
     private readonly ctx: AppContext,
-    options: PageOptions = {},
+    options: OptionsOf<'treatmentDescription'> = {},
   ) {
     super();
     this.values = pick(options, TREATMENT);

@@ -2,16 +2,25 @@
 
 export type Animation = 'slide' | 'none';
 
-/** Options a screen is pushed with: the booking values of its row plus the animation. */
-export type PageOptions = Record<string, unknown> & { animation?: Animation };
+/** What every push may carry, whatever the page: whether the screen slides in. */
+export interface PushOptions {
+  animation?: Animation;
+}
+
+/** Page name → the options type that page takes (the app's table is `PageOptionsTable`). */
+export type PageTable = Record<string, PushOptions>;
+
+/** The options a page's push needs: none at all when each of them may be left out. */
+type OptionsArgument<O> = object extends O ? [options?: O] : [options: O];
 
 export interface PageEntry {
   name: string;
-  options: PageOptions;
+  /** What the page was pushed with, as the page's own options type. */
+  options: PushOptions;
 }
 
-export interface ScreenStack {
-  push(page: string, options?: PageOptions): Promise<void>;
+export interface ScreenStack<T extends PageTable = PageTable> {
+  push<P extends keyof T & string>(page: P, ...options: OptionsArgument<T[P]>): Promise<void>;
   pop(options?: { animation?: Animation }): Promise<void>;
   current(): PageEntry | undefined;
   length(): number;

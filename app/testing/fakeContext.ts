@@ -7,7 +7,6 @@ import type {
   KeyValueStorage,
   MenuPort,
   PageEntry,
-  PageOptions,
   RouteView,
   ScreenStack,
   Timers,
@@ -19,12 +18,16 @@ import type { Settings } from '../settings';
 
 export const TEST_BASE = 'https://svc.test/';
 
+/** What a push handed a page, as a test reads it. */
+type PushedOptions = PageEntry['options'] & Record<string, unknown>;
+
+/** A screen stack that records its pages; tests push any name, typed pushes come from the app. */
 export class FakeStack implements ScreenStack {
-  pages: PageEntry[] = [{ name: '__root__', options: {} }];
+  pages: Array<{ name: string; options: PushedOptions }> = [{ name: '__root__', options: {} }];
   private listeners = new Set<(n: string) => void>();
   known = new Set<string>();
-  async push(page: string, options: PageOptions = {}) {
-    this.pages.push({ name: page, options });
+  async push(page: string, options: object = {}) {
+    this.pages.push({ name: page, options: options as PushedOptions });
   }
   async pop() {
     if (this.pages.length <= 1) return;

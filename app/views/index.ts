@@ -1,9 +1,11 @@
 // Page name to page component, one lazily loaded chunk each. Controllers push by name.
 import type { Component } from 'vue';
+import type { PageName } from '../controllers/pageOptions';
 import type { PageLoader } from '../platform/ionic/screenStack';
 import login from './login.vue';
 
-export const pages: Record<string, PageLoader> = {
+// one entry per page of the options table, so a page with options cannot lack its screen
+export const pages: Record<PageName, PageLoader> = {
   faq: () => import('./faq.vue'),
   aboutLegal: () => import('./aboutLegal.vue'),
   chooseAthreatment: () => import('./chooseAthreatment.vue'),

@@ -1,6 +1,6 @@
 // The booking values each screen receives and hands on. Every screen keeps its own copy, so
 // going back and choosing again can never change what an earlier screen holds.
-import type { PageOptions } from '../../platform/ports';
+import type { PushOptions } from '../../platform/ports';
 import type { TimeOfDay } from './schedule';
 
 /** Every value a booking carries from screen to screen, under the name it is handed on with. */
@@ -45,10 +45,7 @@ const copy = (v: unknown) => (v instanceof Date ? new Date(v.getTime()) : v);
 
 /** The named values present in `from`, copied; absent ones stay absent. Page options hold what
  *  `forward` pushed, so they are read as booking values. */
-export function pick<K extends BookingKey>(
-  from: BookingValues | PageOptions,
-  keys: readonly K[],
-): BookingValues<K> {
+export function pick<K extends BookingKey>(from: BookingValues, keys: readonly K[]): BookingValues<K> {
   const source = from as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const k of keys) if (source[k] !== undefined) out[k] = copy(source[k]);
@@ -63,7 +60,7 @@ export const sameId = (a: unknown, b: unknown) =>
   Number(a) === Number(b);
 
 /** A booking step forward: the values (and how the screen was reached) plus the slide. */
-export const forward = (values: BookingValues & { typeCall?: string }): PageOptions => ({
+export const forward = <T extends BookingValues & { typeCall?: string }>(values: T): T & PushOptions => ({
   ...values,
   animation: 'slide',
 });

@@ -1,6 +1,6 @@
 import { h, ref, render, type AppContext as VueAppContext, type Component } from 'vue';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import type { PageEntry, PageOptions, ScreenStack } from '../ports';
+import type { PageEntry, PushOptions, ScreenStack } from '../ports';
 
 export const ROOT_PAGE = '__root__';
 
@@ -26,7 +26,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     async attachViewToDom(
       container: HTMLElement,
       page: string | HTMLElement,
-      props?: PageOptions,
+      props?: PushOptions,
       cssClasses?: string[],
     ) {
       if (page instanceof HTMLElement) {

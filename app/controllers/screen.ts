@@ -1,6 +1,7 @@
 // Base of every screen controller: owns the screen's subscriptions and knows when the
 // screen is gone, so that a late reply changes nothing and pushes nothing.
-import type { PageOptions, ScreenStack } from '../platform/ports';
+import type { OptionsArgument, ScreenStack } from '../platform/ports';
+import type { OptionsOf, PageName, PageOptionsTable } from './pageOptions';
 import type { Decoded } from '../services/read';
 
 export abstract class ScreenController {
@@ -56,11 +57,15 @@ export abstract class ScreenController {
 
   /** Pushes the next screen. A second push from this screen while one is under way (a double
    *  tap, a double click) is ignored, so one tap never stacks the next screen twice. */
-  protected async push(nav: ScreenStack, page: string, options?: PageOptions): Promise<void> {
+  protected async push<P extends PageName>(
+    nav: ScreenStack<PageOptionsTable>,
+    page: P,
+    ...options: OptionsArgument<OptionsOf<P>>
+  ): Promise<void> {
     if (this.pushing) return;
     this.pushing = true;
     try {
-      await nav.push(page, options);
+      await nav.push(page, ...options);
     } finally {
       this.pushing = false;
     }

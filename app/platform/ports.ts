@@ -11,7 +11,7 @@ export interface PushOptions {
 export type PageTable = Record<string, PushOptions>;
 
 /** The options a page's push needs: none at all when each of them may be left out. */
-type OptionsArgument<O> = object extends O ? [options?: O] : [options: O];
+export type OptionsArgument<O> = object extends O ? [options?: O] : [options: O];
 
 export interface PageEntry {
   name: string;

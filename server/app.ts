@@ -71,9 +71,10 @@ export interface VemoServer {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
-  const db = openDatabase(opts.dataDir);
+  const now = opts.now ?? (() => new Date());
+  const db = openDatabase(opts.dataDir, { now: now(), demo: opts.demo });
   const shared = opts.redisUrl ? openShared(opts.redisUrl, (e) => console.warn('redis:', e.message)) : null;
-  const deps: Deps = { db, now: opts.now ?? (() => new Date()), shared };
+  const deps: Deps = { db, now, shared };
   if (isEmpty(db)) {
     if (opts.drawnPictures) await prepareSeed((e) => console.warn('demo pictures not drawn:', e));
     seed(db, opts.demo ?? demoAccount(), deps.now());

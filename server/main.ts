@@ -1,42 +1,44 @@
 import { buildServer } from './app';
+import { ConfigError, loadConfig, trustProxyOf, type Config } from './config';
 import { defaultOrigins, parseOrigins } from './cors';
-import { demoAccount } from './seed/accounts';
+import { DatabaseTooNewError } from './migrations/run';
 
-const host = process.env.HOST || '127.0.0.1';
-const port = Number(process.env.PORT || 8100);
-const dataDir = process.env.DATA_DIR || './data';
+/** A setting or a database the service cannot start with: one clear line, no stack. */
+function refuse(e: unknown): never {
+  if (e instanceof ConfigError) console.error(`VEMO local booking service: setting refused: ${e.message}`);
+  else if (e instanceof DatabaseTooNewError) console.error(`VEMO local booking service: ${e.message}`);
+  else throw e;
+  process.exit(1);
+}
 
-const demo = demoAccount();
-// the browser tests' service adds the routes only they use
-const testRoutes = process.env.VEMO_TEST_ROUTES === '1';
-// parallel journeys all log in as the demo client, more than one phone would
-const perUser = Number(process.env.VEMO_HUB_CONNECTIONS_PER_USER);
-const hubConnectionsPerUser = Number.isInteger(perUser) && perUser > 0 ? perUser : undefined;
-// behind a load balancer: '1' trusts X-Forwarded-For from any peer, or list the balancers' addresses
-const proxySetting = (process.env.VEMO_TRUST_PROXY ?? '').trim();
-const trustProxy = ['', '0', 'false'].includes(proxySetting)
-  ? false
-  : proxySetting === '1' || proxySetting === 'true' || proxySetting;
-// several instances share their state through Redis
-const redisUrl = process.env.REDIS_URL || undefined;
-// the origins that may call the service besides its own: the phone shells' by default
-const corsOrigins = process.env.VEMO_CORS_ORIGINS
-  ? parseOrigins(process.env.VEMO_CORS_ORIGINS)
-  : defaultOrigins(`http://${host}:${port}`);
+let config: Config;
+try {
+  config = loadConfig();
+} catch (e) {
+  refuse(e);
+}
+
+const demo = { userName: config.VEMO_DEMO_USER, password: config.VEMO_DEMO_PASSWORD };
 const { app } = await buildServer({
-  redisUrl,
-  dataDir,
+  // several instances share their state through Redis
+  redisUrl: config.REDIS_URL || undefined,
+  dataDir: config.DATA_DIR,
   staticDir: 'dist',
   demo,
-  testRoutes,
-  hubConnectionsPerUser,
-  trustProxy,
+  // the browser tests' service adds the routes only they use
+  testRoutes: config.VEMO_TEST_ROUTES,
+  // parallel journeys all log in as the demo client, more than one phone would
+  hubConnectionsPerUser: config.VEMO_HUB_CONNECTIONS_PER_USER,
+  trustProxy: trustProxyOf(config.VEMO_TRUST_PROXY),
   drawnPictures: true,
-  corsOrigins,
-});
-await app.listen({ host, port });
+  // the origins that may call the service besides its own: the phone shells' by default
+  corsOrigins: config.VEMO_CORS_ORIGINS
+    ? parseOrigins(config.VEMO_CORS_ORIGINS)
+    : defaultOrigins(`http://${config.HOST}:${config.PORT}`),
+}).catch(refuse);
+await app.listen({ host: config.HOST, port: config.PORT });
 
-console.log(`VEMO local booking service and app: http://${host}:${port}/`);
+console.log(`VEMO local booking service and app: http://${config.HOST}:${config.PORT}/`);
 // the built-in demo password is public (README); an overriding one is never printed
 const shownPassword = process.env.VEMO_DEMO_PASSWORD ? '(password from VEMO_DEMO_PASSWORD)' : demo.password;
 console.log(`Demo client: ${demo.userName} / ${shownPassword}`);

@@ -6,10 +6,13 @@ export interface DemoAccount {
   password: string;
 }
 
-/** Local demo data only; both values can be overridden by environment variables. */
+/** Local demo data only; the service's settings VEMO_DEMO_USER and VEMO_DEMO_PASSWORD override them. */
+export const DEMO_DEFAULTS: DemoAccount = { userName: 'demo@vemo.test', password: 'demo1234' };
+
+/** The demo account as the environment sets it (scripts that talk to a running service). */
 export const demoAccount = (): DemoAccount => ({
-  userName: process.env.VEMO_DEMO_USER || 'demo@vemo.test',
-  password: process.env.VEMO_DEMO_PASSWORD || 'demo1234',
+  userName: process.env.VEMO_DEMO_USER || DEMO_DEFAULTS.userName,
+  password: process.env.VEMO_DEMO_PASSWORD || DEMO_DEFAULTS.password,
 });
 
 export function seedAccounts(db: Db, demo: DemoAccount): number {

@@ -60,7 +60,7 @@ function logo(ground: Rgb, word: string, colours: Rgb[], circles?: [Rgb, Rgb]): 
   });
 }
 
-function seedLogos(db: Db): void {
+export function seedLogos(db: Db): void {
   // the brand marks when the image library drew them, plain ones otherwise
   const save = (path: string, plain: () => Buffer) => savePicture(db, path, cardLogoOf(path) ?? plain());
   save('images/logoTc_V.png', () => logo([26, 31, 113], 'VISA', [[255, 255, 255]]));
@@ -89,9 +89,15 @@ function seedLogos(db: Db): void {
 
 export function seedPayments({ db, demoUserId, now }: SeedContext): void {
   seedLogos(db);
-  const promo = db.prepare('INSERT INTO promo_codes (code_vc, value_nb, valid_until) VALUES (?, ?, ?)');
-  for (const p of promoCodes(now)) promo.run(...p);
+  seedPromoCodes(db, now);
   seedClientPaymentMethods(db, demoUserId, now);
+}
+
+export function seedPromoCodes(db: Db, now: Date): void {
+  const promo = db.prepare(
+    'INSERT OR IGNORE INTO promo_codes (code_vc, value_nb, valid_until) VALUES (?, ?, ?)',
+  );
+  for (const p of promoCodes(now)) promo.run(...p);
 }
 
 /** The demo client's Visa, MasterCard and PayPal account, given to a client. */

@@ -1,0 +1,14 @@
+import type { Db } from '../db';
+
+export const hasTable = (db: Db, name: string): boolean =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+
+export const hasIndex = (db: Db, name: string): boolean =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !== undefined;
+
+export const hasColumn = (db: Db, table: string, column: string): boolean =>
+  (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).some(
+    (c) => c.name === column,
+  );
+
+export const execAll = (db: Db, statements: string[]): void => statements.forEach((s) => db.exec(s));

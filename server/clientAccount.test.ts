@@ -196,6 +196,8 @@ describe('the profile photo upload', () => {
     const old = openDatabase(dir);
     const cy = user(old, 'cy@x.test');
     savePicture(old, 'CY@x.test.png', jpeg(80), 'image/jpeg');
+    // as a database from before photos had their own table: the move is the migration after it
+    old.pragma('user_version = 9');
     old.close();
     await s.app.close();
     s = await buildServer({ dataDir: dir });

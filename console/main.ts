@@ -68,6 +68,7 @@ el('login').addEventListener('submit', async (e) => {
 
 el('logout').addEventListener('click', () => {
   token = null;
+  chosen = null;
   chats?.end();
   chats = null;
   el('workspace').hidden = true;
@@ -128,13 +129,22 @@ async function startHub(accessToken: string) {
       problem: (message) => text(el('workspaceMessage'), message),
     },
   );
+  const waiting = chosen;
+  chosen = null;
+  if (waiting !== null && chats.current === null) openChat(waiting);
   await chats.start();
 }
 
 // ---- chat
 
+// an appointment tapped while the chat client is still loading opens once it is there
+let chosen: number | null = null;
+
 function openChat(id: number) {
-  if (!chats) return;
+  if (!chats) {
+    chosen = id;
+    return;
+  }
   chats.open(id);
   text(el('workspaceMessage'), '');
   renderAppointments();

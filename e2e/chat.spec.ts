@@ -37,6 +37,8 @@ async function sendFromApp(page: Page, text: string) {
   const row = panel(page).locator('.chat-row.mine', { hasText: text });
   await reach(page, row);
   await expect(row.getByLabel('Delivered')).toBeVisible();
+  // each message with its time in small type
+  await expect(row.locator('.chat-time')).toHaveText(/^\d\d:\d\d$/);
   await expect(field(page, 'Write here...')).toHaveValue('');
 }
 

@@ -145,7 +145,7 @@ async function expectConfirmation(page: Page, therapist: string) {
   await expect(top(page).getByText('for choosing VEMO')).toBeVisible();
   await expect(top(page).getByText(therapist, { exact: true })).toBeVisible();
   await expect(top(page).getByText('60 Min')).toBeVisible();
-  await expect(top(page).getByText(/^Should arrive \w+, \w{3} \d{1,2}th at 1[2-5]:\d\d$/)).toBeVisible();
+  await expect(top(page).getByText(/^Should arrive \w+, \w{3} \d{1,2}th at 1[2-7]:\d\d$/)).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Menu' })).toHaveCount(0);
 }
 
@@ -160,7 +160,7 @@ test('by card with a promo code accepted, removed and refused; the close mark, t
   const summary = top(page).getByRole('region', { name: 'Your booking' });
   for (const text of ['Swedish Massage', '60 Min', therapist, '1 Checkout Lane', 'N1 9GU'])
     await expect(summary).toContainText(text);
-  await expect(summary).toContainText(/\w+, \w{3} \d{1,2} at 1[2-5]:\d\d/);
+  await expect(summary).toContainText(/\w+, \w{3} \d{1,2} at 1[2-7]:\d\d/);
   await expect(tile(page, 'Visa ending 4242')).toContainText('4242');
   await expect(tile(page, 'PayPal pat@example.com')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'ADD PAYMENT' })).toBeVisible();

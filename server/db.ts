@@ -5,6 +5,7 @@ import { MIGRATIONS } from './migrations';
 import { migrate } from './migrations/run';
 import type { Migration } from './migrations/types';
 import { DEMO_DEFAULTS, type DemoAccount } from './seed/accounts';
+import { query, single } from './rows';
 
 export type Db = Database.Database;
 
@@ -52,5 +53,5 @@ export function databaseFile(dataDir: string): string {
 }
 
 export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+  return single(query(db, 'SELECT COUNT(*) AS n FROM users', { n: 'int' })).n === 0;
 }

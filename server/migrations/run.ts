@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { Migration, MigrationContext } from './types';
+import { query, single } from '../rows';
 
 export class DatabaseTooNewError extends Error {}
 
@@ -11,7 +12,7 @@ export interface MigrationReport {
 }
 
 const tableCount = (db: Db) =>
-  (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n;
+  single(query(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'", { n: 'int' })).n;
 
 /** The version an unversioned database's tables show: the steps present from the first on. */
 function versionFoundIn(db: Db, migrations: readonly Migration[]): number {

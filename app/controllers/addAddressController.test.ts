@@ -281,20 +281,26 @@ describe('addAddressController: the form and the save', () => {
 });
 
 describe('addAddressController: the keyboard', () => {
-  it('shrinks the form area by the keyboard unless the keyboard is taller, and restores it', async () => {
-    let shown: (h: number) => void = () => {};
-    let hidden: () => void = () => {};
+  // a started controller whose keyboard the test shows and hides
+  async function withKeyboard() {
+    let onShown: (h: number) => void = () => {};
+    let onHidden: () => void = () => {};
     const ctx = fakeContext({
       platform: {
         keyboard: async () => ({
-          onShown: (h) => ((shown = h), () => {}),
-          onHidden: (h) => ((hidden = h), () => {}),
+          onShown: (h) => ((onShown = h), () => {}),
+          onHidden: (h) => ((onHidden = h), () => {}),
         }),
       },
     });
     const c = new AddAddressController(ctx, {});
     c.start();
     await settle();
+    return { c, shown: (h: number) => onShown(h), hidden: () => onHidden() };
+  }
+
+  it('shrinks the form area by the keyboard unless the keyboard is taller, and restores it', async () => {
+    const { c, shown, hidden } = await withKeyboard();
     c.measurePanel(400);
     shown(500);
     expect(c.formHeight).toBeNull();
@@ -305,19 +311,7 @@ describe('addAddressController: the keyboard', () => {
   });
 
   it('never gives the form a height of 0: a measure before the page was laid out is no height', async () => {
-    let shown: (h: number) => void = () => {};
-    let hidden: () => void = () => {};
-    const ctx = fakeContext({
-      platform: {
-        keyboard: async () => ({
-          onShown: (h) => ((shown = h), () => {}),
-          onHidden: (h) => ((hidden = h), () => {}),
-        }),
-      },
-    });
-    const c = new AddAddressController(ctx, {});
-    c.start();
-    await settle();
+    const { c, shown, hidden } = await withKeyboard();
     c.measurePanel(0);
     shown(300);
     hidden();

@@ -20,7 +20,7 @@ import { carryOver, typedFields } from './platform/takeOver';
 import { loadFrameElements, loadLateElements } from './platform/ionic/elements';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
-import { closeSideMenu, closeTopOverlay } from './platform/ionic/overlays';
+import { closeSideMenu, closeTopOverlay, watchMenuSlides } from './platform/ionic/overlays';
 import { withBackNavigation } from './platform/backNavigation';
 import { watchForNewVersion } from './platform/appUpdate';
 import { createHttpStack } from './services/httpStack';
@@ -54,6 +54,7 @@ http.onConnectionChange((c) => (connected.value = c));
 window.addEventListener('online', () => void http.probe());
 
 const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e));
+watchMenuSlides();
 const backNavigation = withBackNavigation(stack.screenStack, window.history, window, closeTopOverlay);
 const events = createEventBus((e) => log.debug('event listener failed', e));
 

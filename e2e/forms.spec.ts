@@ -1,12 +1,15 @@
 // Forms tell what they hold and what they wait for: a label that stays above a filled field, a
 // mark on required ones, one line under a waiting button, and the e-mail's limit said aloud.
 import { expect, test, type Page } from '@playwright/test';
-import { chooseMenuEntry, field, logIn } from './helpers';
+import { chooseMenuEntry, field, logInAsOwnClient } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-test('the account form keeps its labels once filled and says why "Update" waits', async ({ page }) => {
-  await logIn(page);
+test('the account form keeps its labels once filled and says why "Update" waits', async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
   await chooseMenuEntry(page, 'Account');
   const first = field(page, 'First Name');
   await expect(first).not.toHaveValue('');
@@ -17,6 +20,7 @@ test('the account form keeps its labels once filled and says why "Update" waits'
   await expect(update).toBeEnabled();
 
   await first.fill('');
+  await expect(first).toHaveValue('');
   await expect(top(page).getByText('Add your first name', { exact: true })).toBeVisible();
   await expect(update).toBeDisabled();
   await first.fill('Alex');

@@ -1,6 +1,6 @@
 // A list that is slow to come shows placeholders shaped like it, then the list itself.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { chooseMenuEntry, logIn } from './helpers';
+import { chooseMenuEntry, logInAsOwnClient } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
@@ -16,8 +16,11 @@ async function hold(page: Page, path: string) {
   };
 }
 
-test('appointments and saved addresses show placeholders while their lists load', async ({ page }) => {
-  await logIn(page);
+test('appointments and saved addresses show placeholders while their lists load', async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
   for (const [entry, path, content] of [
     ['Appointments', 'api/myappointment/getMyAppointments', top(page).locator('article.appointment')],
     ['Addresses', 'api/client_address/clientgetaddress', top(page).locator('.address-row')],
@@ -32,8 +35,11 @@ test('appointments and saved addresses show placeholders while their lists load'
   }
 });
 
-test('the therapist choice shows portrait placeholders until the free therapists come', async ({ page }) => {
-  await logIn(page);
+test('the therapist choice shows portrait placeholders until the free therapists come', async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
   await page.getByRole('button', { name: 'Massage' }).click();
   await top(page).locator('.treatment-row', { hasText: 'Swedish Massage' }).click();
   await top(page).getByRole('button', { name: 'Continue' }).click();

@@ -43,8 +43,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Failed logins and sign-ups allowed per client address and per user name. */
   attemptLimits?: AttemptLimits;
-  /** Hub connections one user may hold; the browser tests share the demo client across parallel
-   *  journeys and raise it. */
+  /** Hub connections one user may hold; the browser tests, with journeys side by side logged in
+   *  as one client, raise it. */
   hubConnectionsPerUser?: number;
   /** Adds the routes only the browser tests use (the hub test page, dropping hub connections). */
   testRoutes?: boolean;

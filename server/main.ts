@@ -27,7 +27,7 @@ const { app } = await buildServer({
   demo,
   // the browser tests' service adds the routes only they use
   testRoutes: config.VEMO_TEST_ROUTES,
-  // parallel journeys all log in as the demo client, more than one phone would
+  // browser journeys logged in side by side as one client hold more than one phone would
   hubConnectionsPerUser: config.VEMO_HUB_CONNECTIONS_PER_USER,
   trustProxy: trustProxyOf(config.VEMO_TRUST_PROXY),
   drawnPictures: true,

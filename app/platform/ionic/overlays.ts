@@ -17,10 +17,20 @@ export function closeTopOverlay(doc: Document = document): boolean {
   return closeSideMenu(doc);
 }
 
+// menus that have begun to slide shut: they still show, but a back pressed now is meant for the
+// screen (a menu entry was just tapped), not for the menu
+const closing = new WeakSet<EventTarget>();
+
+/** Follows the side menus' slides, so that one on its way out no longer counts as open. */
+export function watchMenuSlides(doc: Document = document): void {
+  doc.addEventListener('ionWillClose', (e) => e.target && closing.add(e.target));
+  doc.addEventListener('ionWillOpen', (e) => e.target && closing.delete(e.target));
+}
+
 /** Closes the side menu if it shows, also while it still slides open; true when it showed. */
 export function closeSideMenu(doc: Document = document): boolean {
   const menu = doc.querySelector<Closable>('ion-menu.show-menu');
-  if (!menu || typeof menu.close !== 'function') return false;
+  if (!menu || typeof menu.close !== 'function' || closing.has(menu)) return false;
   closeMenu(menu, 10);
   return true;
 }

@@ -30,6 +30,8 @@ import { demoAccount, type DemoAccount } from './seed/accounts';
 import { prepareSeed, seed } from './seed';
 import { openShared, sharedSecret } from './redis';
 import { registerSecurity } from './security';
+import { storeOn } from './store';
+import { sqliteSql } from './store/sqlite';
 import type { Deps } from './deps';
 
 export interface ServerOptions {
@@ -74,7 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const now = opts.now ?? (() => new Date());
   const db = openDatabase(opts.dataDir, { now: now(), demo: opts.demo });
   const shared = opts.redisUrl ? openShared(opts.redisUrl, (e) => console.warn('redis:', e.message)) : null;
-  const deps: Deps = { db, now, shared };
+  const deps: Deps = { db, store: storeOn(sqliteSql(db)), now, shared };
   if (isEmpty(db)) {
     if (opts.drawnPictures) await prepareSeed((e) => console.warn('demo pictures not drawn:', e));
     seed(db, opts.demo ?? demoAccount(), deps.now());

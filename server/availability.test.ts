@@ -10,6 +10,7 @@ import {
 } from './availability';
 import { addDays, localDay, weekdayOf } from './clock';
 import { seed } from './seed';
+import { sqliteSql } from './store/sqlite';
 import { addGeneratedLoad, randomFrom } from './testing/availabilityData';
 import { appointment, servicePrice, therapist, user, workingHours } from './testing/appointmentFixtures';
 
@@ -36,7 +37,7 @@ describe('parseStartText', () => {
 });
 
 describe('isTherapistFree', () => {
-  it('lets an appointment being saved again not collide with itself', () => {
+  it('lets an appointment being saved again not collide with itself', async () => {
     const db = openDatabase(':memory:');
     const { therapistId } = therapist(db, 'tess');
     workingHours(db, therapistId, 2, 9 * 60, 18 * 60);
@@ -49,8 +50,10 @@ describe('isTherapistFree', () => {
       start_minute: slot.startMinute,
     });
     const now = new Date(2031, 2, 3, 12, 0);
-    expect(isTherapistFree(db, therapistId, slot, { now })).toBe(false);
-    expect(isTherapistFree(db, therapistId, slot, { now, exceptAppointmentId: saved })).toBe(true);
+    expect(await isTherapistFree(sqliteSql(db), therapistId, slot, { now })).toBe(false);
+    expect(await isTherapistFree(sqliteSql(db), therapistId, slot, { now, exceptAppointmentId: saved })).toBe(
+      true,
+    );
     db.close();
   });
 });
@@ -91,7 +94,7 @@ function oracle(db: Db, slot: Slot, now: Date, clientId: number) {
 }
 
 describe('freeTherapistsJson', () => {
-  it('answers as the per-therapist rule did on a generated load, holds and payments included', () => {
+  it('answers as the per-therapist rule did on a generated load, holds and payments included', async () => {
     const now = new Date(2031, 2, 3, 10, 7);
     const db = openDatabase(':memory:');
     seed(db, { userName: 'demo@vemo.test', password: 'demo1234' }, now);
@@ -118,7 +121,7 @@ describe('freeTherapistsJson', () => {
       };
       const expected = oracle(db, slot, now, client);
       const actual = (
-        JSON.parse(freeTherapistsJson(db, slot, now, client)) as Array<{
+        JSON.parse(await freeTherapistsJson(sqliteSql(db), slot, now, client)) as Array<{
           id_therapist_nb: number;
           myFavorite_bo: boolean;
         }>
@@ -129,7 +132,7 @@ describe('freeTherapistsJson', () => {
       if (withinBookingWindow(slot, now)) {
         const free = new Set(expected.map((t) => t.id));
         for (const id of [1, 5, 20, 40, 70])
-          expect(isTherapistFree(db, id, slot, { now })).toBe(free.has(id));
+          expect(await isTherapistFree(sqliteSql(db), id, slot, { now })).toBe(free.has(id));
       }
     }
     // the data set is neither all free nor all booked
@@ -139,7 +142,7 @@ describe('freeTherapistsJson', () => {
     // 600 oracle comparisons take a few seconds on a loaded machine: no speed is asserted here
   }, 60_000);
 
-  it('lists the best rated first by the rating it shows, once reviews have changed it', () => {
+  it('lists the best rated first by the rating it shows, once reviews have changed it', async () => {
     const db = openDatabase(':memory:');
     const slot = { day: '2031-03-04', startMinute: 600, minutes: 60 }; // a Tuesday
     const now = new Date(2031, 2, 3, 12, 0);
@@ -169,7 +172,7 @@ describe('freeTherapistsJson', () => {
       ).run(served, ids[1], client);
     }
     const listed = (
-      JSON.parse(freeTherapistsJson(db, slot, now, client)) as Array<Record<string, unknown>>
+      JSON.parse(await freeTherapistsJson(sqliteSql(db), slot, now, client)) as Array<Record<string, unknown>>
     ).map((r) => [r.name_vc, r.rating_nb]);
     expect(listed).toEqual([
       ['Bea Reviewed', 5],

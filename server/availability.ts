@@ -1,9 +1,7 @@
 // Who is free when: the one place that decides whether a therapist can take a booking, used by the
 // therapist search and, when an appointment is saved, by the checkout.
-import type { Db } from './db';
 import { addDays, localDay, minuteOfDay, weekdayOf } from './clock';
-import { preparedOnce } from './prepared';
-import { single, typedStatement } from './rows';
+import { one, type Sql } from './store/sql';
 import { THERAPIST_RATING_SQL } from './reviews';
 
 /** Days offered for booking, counted from today (today is day 0). */
@@ -72,11 +70,10 @@ const slotParams = (slot: Slot, at: ClashCheck) => ({
   now: at.now.getTime(),
 });
 
-const oneFree = preparedOnce(`SELECT 1 FROM therapists t WHERE t.id_therapist_nb = @therapist AND ${FREE}`);
+const ONE_FREE = `SELECT 1 AS free FROM therapists t WHERE t.id_therapist_nb = @therapist AND ${FREE}`;
 // the reply's list is built by SQLite: at hundreds of therapists, rows as objects and their
 // serialising cost more than the query
-const freeList = preparedOnce(
-  `SELECT json_group_array(json_object(
+const FREE_LIST_SQLITE = `SELECT json_group_array(json_object(
             'id_therapist_nb', id, 'name_vc', name, 'username_vc', username, 'about_vc', about,
             'rating_nb', rating, 'myFavorite_bo', json(IIF(favourite, 'true', 'false')),
             'gender_vc', gender, 'isTwoMeassures', two)
@@ -87,15 +84,35 @@ const freeList = preparedOnce(
          FROM therapists t
          JOIN users u ON u.id = t.user_id
          LEFT JOIN favorites f ON f.client_id = @client AND f.therapist_id = t.id_therapist_nb
-         WHERE ${FREE})`,
-);
+         WHERE ${FREE})`;
+// the same list built by PostgreSQL
+const FREE_LIST_POSTGRES = `SELECT COALESCE(json_agg(json_build_object(
+            'id_therapist_nb', id, 'name_vc', name, 'username_vc', username, 'about_vc', about,
+            'rating_nb', rating, 'myFavorite_bo', favourite,
+            'gender_vc', gender, 'isTwoMeassures', two)
+          ORDER BY rating DESC, name, id), '[]')::text AS list
+   FROM (SELECT t.id_therapist_nb AS id, t.name_vc AS name, u.username::text AS username, t.about_vc AS about,
+                ${THERAPIST_RATING_SQL} AS rating, f.therapist_id IS NOT NULL AS favourite,
+                t.gender_vc AS gender, CASE WHEN t.is_two_masseuses <> 0 THEN 1 ELSE 0 END AS two
+         FROM therapists t
+         JOIN users u ON u.id = t.user_id
+         LEFT JOIN favorites f ON f.client_id = @client AND f.therapist_id = t.id_therapist_nb
+         WHERE ${FREE}) AS free`;
 
 /**
  * Can take the booking: the whole slot lies inside one of the therapist's working spans for that
  * weekday and nothing else booked overlaps it.
  */
-export function isTherapistFree(db: Db, therapistId: number, slot: Slot, at: ClashCheck): boolean {
-  return oneFree(db).get({ ...slotParams(slot, at), therapist: therapistId }) !== undefined;
+export async function isTherapistFree(
+  sql: Sql,
+  therapistId: number,
+  slot: Slot,
+  at: ClashCheck,
+): Promise<boolean> {
+  return (
+    (await sql.get(ONE_FREE, { ...slotParams(slot, at), therapist: therapistId }, { free: 'int' })) !==
+    undefined
+  );
 }
 
 /**
@@ -104,10 +121,8 @@ export function isTherapistFree(db: Db, therapistId: number, slot: Slot, at: Cla
  * by name (a stable order), marked with the client's favourites; none when the slot is outside the
  * booking window.
  */
-export function freeTherapistsJson(db: Db, slot: Slot, now: Date, clientId: number): string {
+export async function freeTherapistsJson(sql: Sql, slot: Slot, now: Date, clientId: number): Promise<string> {
   if (!withinBookingWindow(slot, now) || slot.minutes <= 0) return '[]';
-  return single(typedStatement(freeList(db), { list: 'text' }), {
-    ...slotParams(slot, { now }),
-    client: clientId,
-  }).list;
+  const text = sql.engine === 'postgres' ? FREE_LIST_POSTGRES : FREE_LIST_SQLITE;
+  return (await one(sql, text, { ...slotParams(slot, { now }), client: clientId }, { list: 'text' })).list;
 }

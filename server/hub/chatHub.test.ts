@@ -3,6 +3,8 @@ import { openDatabase, type Db } from '../db';
 import type { SessionUser } from '../auth';
 import { address, appointment, servicePrice, therapist, user } from '../testing/appointmentFixtures';
 import { chatHubMethods, groupOf, HubError, receivedMessageFor, type HubCaller } from './chatHub';
+import { storeOn } from '../store';
+import { sqliteSql } from '../store/sqlite';
 
 const NOW = new Date(2031, 4, 12, 10, 0);
 let db: Db;
@@ -54,7 +56,7 @@ beforeEach(() => {
   annsAppt = appointment(db, { ...at, client_id: ann.id, idf_address_nb: address(db, ann.id) });
   const otto = therapist(db, 'otto');
   bobsAppt = appointment(db, { ...at, client_id: bob.id, therapist_id: otto.therapistId });
-  methods = chatHubMethods({ db, now: () => NOW });
+  methods = chatHubMethods({ db, store: storeOn(sqliteSql(db)), now: () => NOW });
 });
 afterEach(() => db.close());
 

@@ -98,7 +98,7 @@ const METHOD = {
   card_expiry: 'text?',
 } as const;
 
-export function registerClientPaymentMethods(app: FastifyInstance, { db, now }: Deps): void {
+export function registerClientPaymentMethods(app: FastifyInstance, { db, store, now }: Deps): void {
   const own = query(
     db,
     `SELECT id_paymethod_nb, state_vc, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc, card_last4, card_expiry
@@ -172,7 +172,8 @@ export function registerClientPaymentMethods(app: FastifyInstance, { db, now }: 
   app.post('/api/client_paymentmethods/clientgetpromocode', async (req) => {
     const raw = queryOf(req).promocode ?? '';
     const code = typeof raw === 'string' && raw.length <= 50 ? raw : null;
-    const answer = code === null ? { refusal: 'The promo code is not valid.' } : promoCode(db, code, now());
+    const answer =
+      code === null ? { refusal: 'The promo code is not valid.' } : await promoCode(store.sql, code, now());
     if ('refusal' in answer) return { messageResponse: [answer.refusal] };
     return { promoCode: { promocode_vc: answer.code, value_nb: answer.valueCents / 100 } };
   });

@@ -7,10 +7,18 @@ import { currentUser } from '../auth';
 import { isTherapistFree, withinBookingWindow, type Slot } from '../availability';
 import { localDay } from '../clock';
 import { centsOf, toCents, totalCents } from '../money';
-import { HOLD_MS, UNPAID_HOLDS_MAX, paymentOf } from '../payments';
+import {
+  HOLD_MS,
+  UNPAID_HOLDS_MAX,
+  appointmentLock,
+  clientHoldsLock,
+  paymentOf,
+  therapistDayLock,
+} from '../payments';
 import { promoCode } from '../promoCodes';
 import { parseId, queryOf } from '../request';
-import { query, type RowOf } from '../rows';
+import type { Store } from '../store';
+import type { PriceOption, StoredAppointment } from '../store/bookings';
 
 interface SaveQuery {
   idAppointment: number;
@@ -75,81 +83,34 @@ export function parseSaveQuery(q: Record<string, unknown>): SaveQuery | string {
 
 const refuse = (text: string) => ({ result: false, messageResponse: [text] });
 
-const PRICE_OPTION = { minutes_nb: 'int', price_nb: 'num', currency_vc: 'text' } as const;
-type PriceOption = RowOf<typeof PRICE_OPTION>;
-
-const STORED = {
-  id_appointment_nb: 'int',
-  client_id: 'int',
-  therapist_id: 'int',
-  idf_service_price_nb: 'int',
-  idf_address_nb: 'int?',
-  date_dt: 'text',
-  start_minute: 'int',
-  state_vc: 'text',
-} as const;
-type StoredAppointment = RowOf<typeof STORED>;
-
-export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: Deps): void {
-  const option = query(
-    db,
-    'SELECT minutes_nb, price_nb, currency_vc FROM service_prices WHERE id_service_price_nb = ? AND idf_service_nb = ?',
-    PRICE_OPTION,
-  );
-  const ownAddress = db.prepare('SELECT 1 FROM addresses WHERE id_address_nb = ? AND client_id = ?');
-  const ownMethod = db.prepare('SELECT 1 FROM payment_methods WHERE id_paymethod_nb = ? AND client_id = ?');
-  const stored = query(
-    db,
-    `SELECT id_appointment_nb, client_id, therapist_id, idf_service_price_nb, idf_address_nb, date_dt, start_minute,
-            state_vc FROM appointments WHERE id_appointment_nb = ?`,
-    STORED,
-  );
-  const insertAppointment = db.prepare(
-    `INSERT INTO appointments (client_id, therapist_id, idf_service_price_nb, idf_address_nb, date_dt, start_minute,
-                               minutes_nb, price_nb, currency_vc, state_vc, amount_payed_nb, notes_vc, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'N', 0, ?, ?)`,
-  );
-  const upsertCheckout = db.prepare(
-    `INSERT INTO appointment_checkouts (idf_appointment_nb, idf_paymethod_nb, promo_code_vc, amount_cents, held_until)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(idf_appointment_nb) DO UPDATE SET idf_paymethod_nb = excluded.idf_paymethod_nb,
-       promo_code_vc = excluded.promo_code_vc, amount_cents = excluded.amount_cents`,
-  );
-  const heldByClient = db
-    .prepare(
-      `SELECT COUNT(*) FROM appointments a JOIN appointment_checkouts c ON c.idf_appointment_nb = a.id_appointment_nb
-     WHERE a.client_id = ? AND a.state_vc = 'N' AND c.held_until > ?
-       AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.idf_appointment_nb = a.id_appointment_nb)`,
-    )
-    .pluck();
-  const checkoutOf = db
-    .prepare('SELECT promo_code_vc FROM appointment_checkouts WHERE idf_appointment_nb = ?')
-    .pluck();
-
+export function registerCompleteYourBooking(app: FastifyInstance, { store, now }: Deps): void {
   /** Everything a first save decides, or the refusal the client can act on. */
-  function checkBooking(
+  async function checkBooking(
+    tx: Store,
     clientId: number,
     q: SaveQuery,
     t: Date,
-  ): { refusal: string } | { option: PriceOption; promoCode: string } {
-    const opt = option.get(q.idServicePrice, q.idService);
+  ): Promise<{ refusal: string } | { option: PriceOption; promoCode: string }> {
+    const opt = await tx.bookings.priceOption(q.idServicePrice, q.idService);
     if (!opt) return { refusal: 'The chosen treatment option is no longer offered. Please choose it again.' };
-    if (!ownAddress.get(q.idAddress, clientId))
+    if (!(await tx.bookings.isOwnAddress(q.idAddress, clientId)))
       return { refusal: 'The address was not found. Please choose another.' };
-    if (!ownMethod.get(q.idPaymentMethod, clientId)) {
+    if (!(await tx.bookings.isOwnPaymentMethod(q.idPaymentMethod, clientId))) {
       return { refusal: 'The payment method was not found. Please choose another.' };
     }
     const slot: Slot = { day: q.day, startMinute: q.startMinute, minutes: opt.minutes_nb };
     if (!withinBookingWindow(slot, t))
       return { refusal: 'This start time can no longer be booked. Please choose another time.' };
-    if (!isTherapistFree(db, q.idTerapist, slot, { now: t, exceptAppointmentId: q.idAppointment })) {
+    if (
+      !(await isTherapistFree(tx.sql, q.idTerapist, slot, { now: t, exceptAppointmentId: q.idAppointment }))
+    ) {
       return {
         refusal: 'The therapist is no longer free at this time. Please choose another time or therapist.',
       };
     }
     let promoCents = 0;
     if (q.promoCode !== '') {
-      const promo = promoCode(db, q.promoCode, t);
+      const promo = await promoCode(tx.sql, q.promoCode, t);
       if ('refusal' in promo) return { refusal: promo.refusal };
       promoCents = promo.valueCents;
     }
@@ -171,80 +132,82 @@ export function registerCompleteYourBooking(app: FastifyInstance, { db, now }: D
     a.date_dt === q.day &&
     a.start_minute === q.startMinute;
 
-  const saveUnpaid = db.transaction((clientId: number, q: SaveQuery, t: Date) => {
+  const saveUnpaid = async (tx: Store, clientId: number, q: SaveQuery, t: Date) => {
     if (q.idAppointment > 0) {
-      const a = stored.get(q.idAppointment);
+      const a = await tx.bookings.appointment(q.idAppointment);
       if (!a || a.client_id !== clientId) return refuse('The appointment was not found.');
-      if (a.state_vc !== 'N' || paymentOf(db, a.id_appointment_nb))
+      if (a.state_vc !== 'N' || (await paymentOf(tx.sql, a.id_appointment_nb)))
         return refuse('This appointment is already paid or cancelled.');
       if (!sameBooking(a, q)) return refuse('The booking details do not match the saved appointment.');
     }
-    const checked = checkBooking(clientId, q, t);
+    const checked = await checkBooking(tx, clientId, q, t);
     if ('refusal' in checked) return refuse(checked.refusal);
-    if (q.idAppointment === 0 && Number(heldByClient.get(clientId, t.getTime())) >= UNPAID_HOLDS_MAX) {
+    if (q.idAppointment === 0 && (await tx.bookings.unpaidHolds(clientId, t.getTime())) >= UNPAID_HOLDS_MAX) {
       return refuse(
         `You already have ${UNPAID_HOLDS_MAX} bookings waiting for payment. Please pay for one of them or try again in 15 minutes.`,
       );
     }
-    const o = checked.option;
     const appointmentId =
       q.idAppointment > 0
         ? q.idAppointment
-        : Number(
-            insertAppointment.run(
-              clientId,
-              q.idTerapist,
-              q.idServicePrice,
-              q.idAddress,
-              q.day,
-              q.startMinute,
-              o.minutes_nb,
-              o.price_nb,
-              o.currency_vc,
-              q.notes,
-              t.toISOString(),
-            ).lastInsertRowid,
-          );
-    upsertCheckout.run(
+        : await tx.bookings.insertAppointment({
+            clientId,
+            therapistId: q.idTerapist,
+            servicePriceId: q.idServicePrice,
+            addressId: q.idAddress,
+            day: q.day,
+            startMinute: q.startMinute,
+            option: checked.option,
+            notes: q.notes,
+            createdAt: t.toISOString(),
+          });
+    await tx.bookings.saveCheckout({
       appointmentId,
-      q.idPaymentMethod,
-      checked.promoCode,
-      q.amountCents,
-      t.getTime() + HOLD_MS,
-    );
+      paymentMethodId: q.idPaymentMethod,
+      promoCode: checked.promoCode,
+      amountCents: q.amountCents,
+      heldUntil: t.getTime() + HOLD_MS,
+    });
     return { result: true, idAppointment: appointmentId };
-  });
+  };
 
-  const savePaid = db.transaction((clientId: number, q: SaveQuery) => {
-    const a = stored.get(q.idAppointment);
+  const savePaid = async (tx: Store, clientId: number, q: SaveQuery) => {
+    const a = await tx.bookings.appointment(q.idAppointment);
     if (!a || a.client_id !== clientId) return refuse('The appointment was not found.');
     if (!sameBooking(a, q)) return refuse('The booking details do not match the saved appointment.');
     if (a.state_vc === 'C') return refuse('This appointment was cancelled.');
-    const payment = paymentOf(db, a.id_appointment_nb);
+    const payment = await paymentOf(tx.sql, a.id_appointment_nb);
     if (!payment || payment.id_payment_vc !== q.idApi || payment.client_id !== clientId) {
       return refuse('The payment for this appointment was not found.');
     }
     if (payment.amount_cents !== q.amountCents) return refuse('The amount does not match the payment.');
     // the code the payment was made with; a code the client chose not to use (no discount) may be sent
-    const paidWith = String(checkoutOf.get(a.id_appointment_nb) ?? '');
+    const paidWith = await tx.bookings.checkoutPromoCode(a.id_appointment_nb);
     if (paidWith !== '' && paidWith.toLowerCase() !== q.promoCode.toLowerCase()) {
       return refuse('The promo code does not match the payment.');
     }
-    if (!ownMethod.get(q.idPaymentMethod, clientId)) return refuse('The payment method was not found.');
+    if (!(await tx.bookings.isOwnPaymentMethod(q.idPaymentMethod, clientId)))
+      return refuse('The payment method was not found.');
     // the payment marked the appointment paid already; this save confirms it, however often it comes
     return { result: true, idAppointment: a.id_appointment_nb };
-  });
+  };
 
   app.post('/api/completeyourbooking/saveYourAppointment', async (req, reply) => {
     const q = parseSaveQuery(queryOf(req));
     if (typeof q === 'string') return reply.code(400).send({ message: q });
     const clientId = currentUser(req).id;
-    // the write lock is taken at BEGIN: a save that read first and upgraded later would fail
-    // ("database is locked") when another connection wrote in between, instead of waiting for it
-    if (q.state === 'N') return saveUnpaid.immediate(clientId, q, now());
+    // the lock is taken at the start: on SQLite the write lock (a save that read first and upgraded
+    // later would fail with "database is locked" when another connection wrote in between); on
+    // PostgreSQL the therapist's day, the client's holds and the appointment, so two saves of one
+    // slot, or a client's fourth hold, cannot both pass their checks
+    if (q.state === 'N') {
+      const locks = [therapistDayLock(q.idTerapist, q.day), clientHoldsLock(clientId)];
+      if (q.idAppointment > 0) locks.push(appointmentLock(q.idAppointment));
+      return store.transaction(locks, (tx) => saveUnpaid(tx, clientId, q, now()));
+    }
     if (q.idAppointment === 0 || q.idApi === '') {
       return reply.code(400).send({ message: 'A paid save needs the appointment and its payment.' });
     }
-    return savePaid.immediate(clientId, q);
+    return store.transaction([appointmentLock(q.idAppointment)], (tx) => savePaid(tx, clientId, q));
   });
 }

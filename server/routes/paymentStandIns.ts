@@ -6,7 +6,7 @@ import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { bodyOf, parseId, parseText, queryOf } from '../request';
 import { appointmentOfDescription, centsOf } from '../money';
-import { payable, paymentOf, recordPayment, type PaymentRow } from '../payments';
+import { appointmentLock, payable, paymentOf, recordPayment, type PaymentRow } from '../payments';
 
 const paypalReply = (p: PaymentRow) => ({
   id: p.id_payment_vc,
@@ -18,7 +18,7 @@ const paypalReply = (p: PaymentRow) => ({
   short_description: p.description_vc,
 });
 
-export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps): void {
+export function registerPaymentStandIns(app: FastifyInstance, { store, now }: Deps): void {
   // "Approve" on the sandbox sheet: the payment the PayPal SDK would report, tied to its appointment
   app.post('/dev/paypal/payments', async (req, reply) => {
     const clientId = currentUser(req).id;
@@ -35,12 +35,12 @@ export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps)
       return reply.code(400).send({ message: 'Only a sale in USD is supported.' });
     }
     // the write lock first, as for a booking: another instance may be taking this payment too
-    const take = db.transaction(() => {
-      const answer = payable(db, clientId, appointmentId, cents, now());
+    return store.transaction([appointmentLock(appointmentId)], async (tx) => {
+      const answer = await payable(tx.sql, clientId, appointmentId, cents, now());
       if ('existing' in answer) return paypalReply(answer.existing);
       if ('refusal' in answer) return reply.code(409).send({ message: answer.refusal });
-      const p = recordPayment(
-        db,
+      const p = await recordPayment(
+        tx.sql,
         {
           kind: 'paypal',
           client_id: clientId,
@@ -55,7 +55,6 @@ export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps)
       );
       return paypalReply(p);
     });
-    return take.immediate();
   });
 
   // the processor's record: the client's payments for one appointment (none or one)
@@ -63,7 +62,7 @@ export function registerPaymentStandIns(app: FastifyInstance, { db, now }: Deps)
     const clientId = currentUser(req).id;
     const id = parseId(queryOf(req).idAppointment);
     if (id === null) return reply.code(400).send({ message: 'idAppointment is required.' });
-    const p = paymentOf(db, id);
+    const p = await paymentOf(store.sql, id);
     const mine = p && p.client_id === clientId ? [p] : [];
     return {
       payments: mine.map((x) => ({

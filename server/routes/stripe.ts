@@ -6,9 +6,8 @@ import { currentUser } from '../auth';
 import { CARD_OUTCOMES, REFUSALS } from '../cardTestNumbers';
 import { localDay } from '../clock';
 import { appointmentOfDescription } from '../money';
-import { payable, recordPayment, type PaymentRow } from '../payments';
+import { appointmentLock, payable, recordPayment, type PaymentRow } from '../payments';
 import { parseId, parseText, queryOf } from '../request';
-import { query } from '../rows';
 
 /** The charge as the app reads it (`paid`, `captured`, `id`). */
 export const chargeReply = (p: PaymentRow) => ({
@@ -26,13 +25,14 @@ export const chargeReply = (p: PaymentRow) => ({
 const refusal = (reply: FastifyReply, text: string) =>
   reply.type('application/json').send(JSON.stringify(text));
 
-export function registerStripe(app: FastifyInstance, { db, now }: Deps): void {
-  const card = query(
-    db,
-    `SELECT paymentmethod_vc, card_expiry, card_outcome FROM payment_methods
-     WHERE id_paymethod_nb = ? AND client_id = ?`,
-    { paymentmethod_vc: 'text', card_expiry: 'text?', card_outcome: [...CARD_OUTCOMES, null] },
-  );
+export function registerStripe(app: FastifyInstance, { store, now }: Deps): void {
+  const CARD = `SELECT paymentmethod_vc, card_expiry, card_outcome FROM payment_methods
+     WHERE id_paymethod_nb = ? AND client_id = ?`;
+  const CARD_COLUMNS = {
+    paymentmethod_vc: 'text',
+    card_expiry: 'text?',
+    card_outcome: [...CARD_OUTCOMES, null],
+  } as const;
 
   app.post('/api/stripe/chargecreate', async (req, reply) => {
     const q = queryOf(req);
@@ -51,20 +51,22 @@ export function registerStripe(app: FastifyInstance, { db, now }: Deps): void {
     const clientId = currentUser(req).id;
     const t = now();
     // the write lock first, as for a booking: another instance may be taking this payment too
-    const take = db.transaction(() => {
-      const answer = payable(db, clientId, appointmentId, amount, t);
+    // the appointment's lock from the start: a charge repeated at once (here or on another
+    // instance) finds the first one's payment instead of taking the money again
+    return store.transaction([appointmentLock(appointmentId)], async (tx) => {
+      const answer = await payable(tx.sql, clientId, appointmentId, amount, t);
       // the appointment is charged already: answer with that charge, charge nothing
       if ('existing' in answer) return chargeReply(answer.existing);
       if ('refusal' in answer) return refusal(reply, answer.refusal);
-      const c = card.get(methodId, clientId);
+      const c = await tx.sql.get(CARD, [methodId, clientId], CARD_COLUMNS);
       if (!c || c.paymentmethod_vc === 'P' || c.card_outcome === null) {
         return refusal(reply, 'The card was not found. Please choose another payment method.');
       }
       if (c.card_expiry !== null && c.card_expiry < localDay(t).slice(0, 7))
         return refusal(reply, REFUSALS.expired_card);
       if (c.card_outcome !== 'ok') return refusal(reply, REFUSALS[c.card_outcome]);
-      const payment = recordPayment(
-        db,
+      const payment = await recordPayment(
+        tx.sql,
         {
           kind: 'card',
           client_id: clientId,
@@ -79,6 +81,5 @@ export function registerStripe(app: FastifyInstance, { db, now }: Deps): void {
       );
       return chargeReply(payment);
     });
-    return take.immediate();
   });
 }

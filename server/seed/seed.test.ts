@@ -6,6 +6,8 @@ import { user } from '../testing/appointmentFixtures';
 import { seedAppointments, soonSlot } from './appointments';
 import { THERAPIST_USERNAMES } from './catalog';
 import { seed } from './index';
+import { storeOn } from '../store';
+import { sqliteSql } from '../store/sqlite';
 
 const NOW = new Date(2031, 4, 12, 10, 0);
 const DEMO = { userName: 'demo@vemo.test', password: 'demo1234' };
@@ -77,11 +79,10 @@ describe('demo appointments', () => {
       toCaller() {},
       toChatAndCaller() {},
     };
-    const first = chatHubMethods({ db, now: () => NOW }).recievemessages(caller, [
-      long.id,
-      0,
-      demo.username,
-    ]) as { lastRecieved: number; totalMessages: number };
+    const first = chatHubMethods({ db, store: storeOn(sqliteSql(db)), now: () => NOW }).recievemessages(
+      caller,
+      [long.id, 0, demo.username],
+    ) as { lastRecieved: number; totalMessages: number };
     expect(first.lastRecieved).toBeGreaterThan(first.totalMessages);
   });
 

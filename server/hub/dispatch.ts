@@ -22,6 +22,8 @@ export class HubDispatch {
   private readonly methods: ReturnType<typeof chatHubMethods>;
   private readonly instance = crypto.randomUUID();
   private readonly shared: Deps['shared'];
+  /** Settles once the other instances' messages reach this one (at once without Redis). */
+  readonly ready: Promise<void>;
 
   constructor(
     deps: Deps,
@@ -32,12 +34,12 @@ export class HubDispatch {
     this.methods = chatHubMethods(deps);
     this.shared = deps.shared;
     // the other instances' messages, for the members connected here
-    void this.shared
-      ?.subscribe(GROUP_CHANNEL, (text) => {
+    this.ready = (
+      this.shared?.subscribe(GROUP_CHANNEL, (text) => {
         const e = decodeGroupMessage(text);
         if (e && e.from !== this.instance) this.toChat(e.message);
-      })
-      .catch((e: unknown) => log.error(e, 'hub: the group channel could not be subscribed'));
+      }) ?? Promise.resolve()
+    ).catch((e: unknown) => log.error(e, 'hub: the group channel could not be subscribed'));
   }
 
   /** A new message to the group's connections on this instance (and the sender's own). */

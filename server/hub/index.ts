@@ -33,15 +33,18 @@ export function registerHub(
 ): Hub {
   const registry = new ConnectionRegistry(deps.now, groupsSecret);
   const auth = new HubAuthorisation(deps, registry, connectionsPerUser);
+  const dispatch = new HubDispatch(deps, registry, auth, app.log);
   const parts: HubParts = {
     registry,
     auth,
-    dispatch: new HubDispatch(deps, registry, auth, app.log),
+    dispatch,
     isHeld: (conn) => conn.heldUntil > deps.now().getTime(),
   };
   registerHttpEndpoints(app, parts);
   const webSockets = registerWebSockets(app, parts, allowOrigin);
 
+  // the service listens once another instance's messages for its members can arrive
+  app.addHook('onReady', () => dispatch.ready);
   app.addHook('preClose', async () => {
     webSockets.stop();
     registry.close();

@@ -31,6 +31,16 @@ async function reach(page: Page, row: Locator) {
   await expect(row).toBeVisible();
 }
 
+/** The chat window's scroll offset, and each drawn row that does not start where the one above ends. */
+const drawnLayout = (page: Page) =>
+  panel(page)
+    .locator('.chat-window:visible')
+    .evaluate((w) => {
+      const rows = [...w.querySelectorAll('.chat-slot')].map((r) => r.getBoundingClientRect());
+      const gaps = rows.slice(1).flatMap((r, i) => (Math.abs(r.top - rows[i].bottom) > 1 ? [i + 1] : []));
+      return { scrollTop: w.scrollTop, gaps };
+    });
+
 async function sendFromApp(page: Page, text: string) {
   await field(page, 'Write here...').fill(text);
   await field(page, 'Write here...').press('Enter');
@@ -72,6 +82,8 @@ test('the client pages through a long history and exchanges messages with the th
     await expect
       .poll(async () => (await more.isVisible()) && (await firstHistoryRow()) === before)
       .toBe(false);
+    // the window stays where it was, and the drawn rows stack in order, none over another
+    await expect.poll(() => drawnLayout(page)).toEqual({ scrollTop: 0, gaps: [] });
   }
   await expect(more).toBeHidden();
   await expect(chat.locator('.chat-row').first()).toContainText('Looking forward to the massage');

@@ -89,12 +89,17 @@ const PAGE_THROUGH = `(async () => {
     while (firstText() === before) await new Promise((r) => requestAnimationFrame(r));
     times.push((await painted()) - t0);
   }
-  return { times, longestTask: Math.max(0, ...longTasks), rows: document.querySelectorAll('.chat-row').length };
+  return { times, longestTask: Math.max(0, ...longTasks), overLimit: longTasks.filter((d) => d > 50).length, rows: document.querySelectorAll('.chat-row').length };
 })()`;
 
 /** Taps "Load More" until the whole chat is in; the time from each tap to the painted page. */
 const pageThrough = (page: Page) =>
-  page.evaluate(PAGE_THROUGH) as Promise<{ times: number[]; longestTask: number; rows: number }>;
+  page.evaluate(PAGE_THROUGH) as Promise<{
+    times: number[];
+    longestTask: number;
+    overLimit: number;
+    rows: number;
+  }>;
 
 const KEY_PROBE = `(() => {
   window.__keys = [];
@@ -146,7 +151,7 @@ export async function benchChat(browser: Browser, port: number): Promise<void> {
     await openChat(page, therapist);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const { times, longestTask, rows } = await pageThrough(page);
+    const { times, longestTask, overLimit, rows } = await pageThrough(page);
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const keys = await keyLatency(page);
     await context.close();
@@ -168,7 +173,10 @@ export async function benchChat(browser: Browser, port: number): Promise<void> {
     console.log(
       `  ${'tap to painted page, first / last taps / worst'.padEnd(38)}: ${Math.max(...early).toFixed(0)} / ${Math.max(...late).toFixed(0)} / ${Math.max(...times).toFixed(0)} ms`,
     );
-    line('longest task while paging', `${longestTask.toFixed(0)} ms`, longestTask <= 50, '<= 50 ms');
+    // the long-task observer reports only tasks over 50 ms
+    const longest = longestTask > 0 ? `${longestTask.toFixed(0)} ms` : 'all under 50 ms';
+    line('longest task while paging', longest, longestTask <= 50, '<= 50 ms');
+    line('tasks over 50 ms while paging', String(overLimit), overLimit === 0, 'none');
     line(`DOM nodes, all loaded (${rows} rows drawn)`, String(domNodes), domNodes <= 3000, '<= 3000');
     line('key press to painted, p50', `${pct(keys, 0.5).toFixed(0)} ms`, pct(keys, 0.5) <= 16, '<= 16 ms');
     console.log(

@@ -68,7 +68,7 @@ const afterMainScreen = new Promise<void>((resolve) => {
 });
 // the booking screens' code, so that a first visit waits for no download
 void afterMainScreen.then(() => {
-  for (const name of BOOKING_PAGES) pages[name]?.().catch((e: unknown) => log.debug('prefetch', name, e));
+  stack.prefetch(BOOKING_PAGES).catch((e: unknown) => log.debug('prefetch', e));
 });
 const menuActions = shallowRef<SideMenuActions | null>(null);
 const reloadToUpdate = shallowRef<(() => void) | null>(null);

@@ -1,10 +1,15 @@
 import { h, ref, render, type AppContext as VueAppContext, type Component } from 'vue';
-import type { FrameworkDelegate } from '@ionic/core/components';
+import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
 import type { PageEntry, PushOptions, ScreenStack } from '../ports';
 
 export const ROOT_PAGE = '__root__';
 
 export type PageLoader = () => Promise<{ default: Component }>;
+
+// the slide starts in the frame after the tap instead of once every Ionic element of the new page
+// has drawn itself (frames later on a slow phone): the page still comes in at Ionic's own start
+// (transparent or off to the side) and its elements draw in that same frame
+const SHOW_AT_ONCE = { deepWait: false } as NavOptions;
 
 interface MountedPage extends PageEntry {
   el: HTMLElement;
@@ -21,6 +26,14 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
   let attached!: () => void;
   const ready = new Promise<void>((resolve) => (attached = resolve));
   let vueContext: VueAppContext | null = null;
+  // pages whose chunk has arrived mount in the tap's own task: awaiting the import again would
+  // cost the push a task of its own (a frame on a slow phone)
+  const loaded = new Map<string, Component>();
+  const load = async (name: string) => {
+    const component = loaded.get(name) ?? (await pages[name]()).default;
+    loaded.set(name, component);
+    return component;
+  };
 
   const delegate: FrameworkDelegate = {
     async attachViewToDom(
@@ -39,7 +52,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const name = page;
       const el = document.createElement('div');
       el.classList.add(...(cssClasses ?? []));
-      const component = (await pages[name]()).default;
+      const component = loaded.get(name) ?? (await load(name));
       const entry: MountedPage = { name, options: { ...(props ?? {}) }, el };
       stack.push(entry);
       depth.value = stack.length;
@@ -72,7 +85,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       await ready;
       if (!nav) return;
       try {
-        await nav.push(page, options, { animated: options.animation !== 'none' });
+        await nav.push(page, options, { animated: options.animation !== 'none', ...SHOW_AT_ONCE });
       } catch (e) {
         onError(e);
       }
@@ -101,6 +114,10 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
 
   return {
     screenStack,
+    /** Fetches pages ahead, so that their first push mounts at once. */
+    prefetch(names: readonly string[]) {
+      return Promise.all(names.map((name) => (name in pages ? load(name) : null)));
+    },
     /** Called by the shell once ion-nav and the root page exist. */
     attach(navEl: HTMLIonNavElement, rootPage: HTMLElement, context: VueAppContext) {
       nav = navEl;

@@ -12,7 +12,8 @@ import {
 } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const toolbarButtons = (page: Page) => top(page).locator('ion-toolbar ion-button');
+const toolbarButtons = (page: Page) =>
+  top(page).locator('ion-toolbar ion-button, ion-toolbar .vemo-bar-button');
 
 test('sign-in screens', async ({ page }) => {
   await page.goto('/');

@@ -1,0 +1,25 @@
+// The icon packages' pictures drawn as plain inline SVG: an icon element of Ionic's costs a page
+// its own set-up, shadow root and styles, which a push cannot afford many of.
+
+/** An icon's picture: one for every mode, or one per mode (back arrows differ). */
+export type IconSource = string | { ios: string; md: string };
+
+const DATA_SVG = 'data:image/svg+xml;utf8,';
+const cache = new Map<string, string>();
+
+/** The `<svg>` markup of a built-in icon, for the page's mode; anything else draws nothing. */
+export function svgMarkup(icon: IconSource, mode: string): string {
+  const source = typeof icon === 'string' ? icon : mode === 'ios' ? icon.ios : icon.md;
+  let markup = cache.get(source);
+  if (markup === undefined) {
+    const svg = source.startsWith(DATA_SVG) ? source.slice(DATA_SVG.length) : '';
+    // only the packages' own pictures: markup that is no single plain <svg> is refused
+    markup = /^<svg\s[^<]*>[\s\S]*<\/svg>$/.test(svg) && !/<script|\son\w+=/i.test(svg) ? svg : '';
+    cache.set(source, markup);
+  }
+  return markup;
+}
+
+/** The mode Ionic set on the document (Material until it has). */
+export const pageMode = (doc: Document = document) =>
+  doc.documentElement.getAttribute('mode') === 'ios' ? 'ios' : 'md';

@@ -33,7 +33,7 @@ export interface RegisteredRoute {
  * Adds the session check to every route registered after it, and returns the list of those
  * routes (read it once the server is ready: a scope may still mark its routes public).
  */
-export function registerAccessCheck(app: FastifyInstance, { db, now }: Deps): () => RegisteredRoute[] {
+export function registerAccessCheck(app: FastifyInstance, { store, now }: Deps): () => RegisteredRoute[] {
   const seen: RouteOptions[] = [];
   app.addHook('onRoute', (route) => void seen.push(route));
 
@@ -41,7 +41,7 @@ export function registerAccessCheck(app: FastifyInstance, { db, now }: Deps): ()
     // no route matched: the not-found handler answers 404, and no handler runs
     if (req.is404) return;
     if ((req.routeOptions.config.access ?? 'session') !== 'session') return;
-    req.user = userForToken(db, bearerToken(req), now());
+    req.user = await userForToken(store.sql, bearerToken(req), now());
     if (!req.user) return replyUnauthorized(reply);
   });
 

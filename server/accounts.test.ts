@@ -307,15 +307,16 @@ describe('a token check remembered for a few seconds', () => {
       TOKEN_RECHECK_MS,
     ],
     ['expired', 1000 - TOKEN_LIFETIME_S * 1000, () => {}, TOKEN_RECHECK_MS],
-    ['revoked here', 0, (token: string) => revokeToken(s.db, token), 0],
-  ])('a token %s is refused within the time a check is remembered', (_n, issuedAt, end, knownFor) => {
+    ['revoked here', 0, (token: string) => revokeToken(s.deps.store.sql, token), 0],
+  ])('a token %s is refused within the time a check is remembered', async (_n, issuedAt, end, knownFor) => {
+    const sql = s.deps.store.sql;
     const start = new Date(2031, 0, 1, 9, 0);
     const later = (ms: number) => new Date(start.getTime() + ms);
-    const { token } = issueToken(s.db, demoId(), later(issuedAt));
-    expect(recentUserForToken(s.db, token, start)?.username).toBe('demo@vemo.test');
-    end(token);
-    if (knownFor > 0) expect(recentUserForToken(s.db, token, later(knownFor - 1))).not.toBeNull();
-    expect(recentUserForToken(s.db, token, later(knownFor))).toBeNull();
+    const { token } = await issueToken(sql, demoId(), later(issuedAt));
+    expect((await recentUserForToken(sql, token, start))?.username).toBe('demo@vemo.test');
+    await end(token);
+    if (knownFor > 0) expect(await recentUserForToken(sql, token, later(knownFor - 1))).not.toBeNull();
+    expect(await recentUserForToken(sql, token, later(knownFor))).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import { registerAccessCheck, registerPublic, type RegisteredRoute } from './access';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
 import { registerBuiltApp } from './builtApp';
-import { isEmpty, openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { registerConsole } from './console';
 import { NATIVE_ORIGINS, originAllowed, registerCors } from './cors';
 import { registerTestRoutes } from './dev';
@@ -27,11 +27,9 @@ import { registerSelectTherapist } from './routes/selectTherapist';
 import { registerStripe } from './routes/stripe';
 import { registerToken } from './routes/token';
 import { demoAccount, type DemoAccount } from './seed/accounts';
-import { prepareSeed, seed } from './seed';
 import { openShared, sharedSecret } from './redis';
 import { registerSecurity } from './security';
-import { storeOn } from './store';
-import { sqliteSql } from './store/sqlite';
+import { openStore } from './store/open';
 import type { Deps } from './deps';
 
 export interface ServerOptions {
@@ -62,11 +60,14 @@ export interface ServerOptions {
   redisUrl?: string;
   /** Origins other than the service's own that may call it (the phone shells'); default those. */
   corsOrigins?: readonly string[];
+  /** The PostgreSQL server holding the service's data (DATABASE_URL); absent: SQLite in dataDir. */
+  databaseUrl?: string;
 }
 
 export interface VemoServer {
   app: FastifyInstance;
-  db: Db;
+  /** The SQLite database itself, for tests; throws when the service runs on PostgreSQL. */
+  readonly db: Db;
   deps: Deps;
   /** Every route with who may call it, for tests that try them all. */
   routes: () => RegisteredRoute[];
@@ -74,13 +75,15 @@ export interface VemoServer {
 
 export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   const now = opts.now ?? (() => new Date());
-  const db = openDatabase(opts.dataDir, { now: now(), demo: opts.demo });
+  const opened = await openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    now: now(),
+    demo: opts.demo ?? demoAccount(),
+    drawnPictures: opts.drawnPictures,
+  });
   const shared = opts.redisUrl ? openShared(opts.redisUrl, (e) => console.warn('redis:', e.message)) : null;
-  const deps: Deps = { db, store: storeOn(sqliteSql(db)), now, shared };
-  if (isEmpty(db)) {
-    if (opts.drawnPictures) await prepareSeed((e) => console.warn('demo pictures not drawn:', e));
-    seed(db, opts.demo ?? demoAccount(), deps.now());
-  }
+  const deps: Deps = { store: opened.store, now, shared };
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -123,7 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
     opts.hubConnectionsPerUser,
     (req) => originAllowed(req, corsOrigins),
   );
-  if (opts.testRoutes) registerTestRoutes(app, hub, deps, opts.demo ?? demoAccount());
+  if (opts.testRoutes) registerTestRoutes(app, hub, deps, opened.db, opts.demo ?? demoAccount());
 
   // the app's files are open to all, and so is the console's page
   await registerPublic(app, (scope) => registerConsole(scope, opts.staticDir));
@@ -131,7 +134,16 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
 
   app.addHook('onClose', async () => {
     await shared?.close();
-    db.close();
+    await opened.store.sql.close();
   });
-  return { app, db, deps, routes };
+  return {
+    app,
+    deps,
+    routes,
+    get db(): Db {
+      if (!opened.db)
+        throw new Error('the service runs on PostgreSQL: its data is reached through deps.store');
+      return opened.db;
+    },
+  };
 }

@@ -1,8 +1,8 @@
 // The one home of the appointment rows: the join that reads them, the "not ended yet" rule and
 // the wire members the app and the therapist console read.
-import type { Db } from './db';
 import { dayText, localDay, minuteOfDay, timeText } from './clock';
-import { query, type RowOf } from './rows';
+import type { RowOf } from './rows';
+import type { Sql } from './store/sql';
 
 /** An appointment as the app reads it (appointments list, the shell's feed, the schedule). */
 export interface AppointmentRow {
@@ -110,33 +110,36 @@ export const servedRow = (r: StoredAppointment): ServedAppointmentRow => ({
 });
 
 export interface AppointmentQueries {
-  byId(id: number): StoredAppointment | undefined;
+  byId(id: number): Promise<StoredAppointment | undefined>;
   /** The client's paid appointments that have not ended yet, soonest first. */
-  comingForClient(clientId: number, now: Date): StoredAppointment[];
+  comingForClient(clientId: number, now: Date): Promise<StoredAppointment[]>;
   /** The paid appointments a therapist serves that have not ended yet, soonest first. */
-  comingForTherapist(therapistId: number, now: Date): StoredAppointment[];
+  comingForTherapist(therapistId: number, now: Date): Promise<StoredAppointment[]>;
+  /** Cancels the client's appointment with this refund; false when it was cancelled already. */
+  cancel(appointmentId: number, clientId: number, refund: number, at: Date): Promise<boolean>;
 }
 
-const prepared = new WeakMap<Db, AppointmentQueries>();
-
-/** The appointment queries of a database, prepared once. */
-export function appointmentQueries(db: Db): AppointmentQueries {
-  let q = prepared.get(db);
-  if (!q) {
-    const byId = query(db, `${SELECT} WHERE a.id_appointment_nb = ?`, STORED);
-    const forClient = query(db, `${SELECT} WHERE a.client_id = @who AND ${PAID_AND_NOT_ENDED}`, STORED);
-    const forTherapist = query(db, `${SELECT} WHERE a.therapist_id = @who AND ${PAID_AND_NOT_ENDED}`, STORED);
-    const at = (who: number, now: Date) => ({ who, day: localDay(now), minute: minuteOfDay(now) });
-    q = {
-      byId: (id) => byId.get(id),
-      comingForClient: (id, now) => forClient.all(at(id, now)),
-      comingForTherapist: (id, now) => forTherapist.all(at(id, now)),
-    };
-    prepared.set(db, q);
-  }
-  return q;
+/** The appointment queries over `sql`. */
+export function appointmentQueries(sql: Sql): AppointmentQueries {
+  const at = (who: number, now: Date) => ({ who, day: localDay(now), minute: minuteOfDay(now) });
+  return {
+    byId: (id) => sql.get(`${SELECT} WHERE a.id_appointment_nb = ?`, [id], STORED),
+    comingForClient: (id, now) =>
+      sql.all(`${SELECT} WHERE a.client_id = @who AND ${PAID_AND_NOT_ENDED}`, at(id, now), STORED),
+    comingForTherapist: (id, now) =>
+      sql.all(`${SELECT} WHERE a.therapist_id = @who AND ${PAID_AND_NOT_ENDED}`, at(id, now), STORED),
+    cancel: async (appointmentId, clientId, refund, when) =>
+      (await sql.run(
+        `UPDATE appointments SET state_vc = 'C', refund_nb = ?, cancelled_at = ?
+         WHERE id_appointment_nb = ? AND client_id = ? AND state_vc <> 'C'`,
+        [refund, when.toISOString(), appointmentId, clientId],
+      )) === 1,
+  };
 }
 
 /** The client's paid appointments that have not ended yet, soonest first, as the app reads them. */
-export const currentAndComingAppointments = (db: Db, clientId: number, now: Date): AppointmentRow[] =>
-  appointmentQueries(db).comingForClient(clientId, now).map(clientRow);
+export const currentAndComingAppointments = async (
+  appointments: AppointmentQueries,
+  clientId: number,
+  now: Date,
+): Promise<AppointmentRow[]> => (await appointments.comingForClient(clientId, now)).map(clientRow);

@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import { preparedOnce } from './prepared';
-import { typedStatement } from './rows';
+import type { Sql } from './store/sql';
 
 const SCRYPT_KEYLEN = 32;
 export const TOKEN_LIFETIME_S = 14 * 24 * 3600;
@@ -58,42 +56,51 @@ export interface SessionUser {
 }
 
 /** Forgets every token whose lifetime has ended. */
-export function deleteExpiredTokens(db: Db, now: Date): void {
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Math.floor(now.getTime() / 1000));
+export async function deleteExpiredTokens(sql: Sql, now: Date): Promise<void> {
+  await sql.run('DELETE FROM tokens WHERE expires_at <= ?', [Math.floor(now.getTime() / 1000)]);
 }
 
-export function issueToken(
-  db: Db,
+export async function issueToken(
+  sql: Sql,
   userId: number,
   now: Date,
   loginName: string | null = null,
-): { token: string; expiresIn: number } {
-  deleteExpiredTokens(db, now);
+): Promise<{ token: string; expiresIn: number }> {
+  await deleteExpiredTokens(sql, now);
+  const t = newToken(userId, now, loginName);
+  await sql.run(INSERT_TOKEN, t.row);
+  return { token: t.token, expiresIn: TOKEN_LIFETIME_S };
+}
+
+export const INSERT_TOKEN =
+  'INSERT INTO tokens (token_hash, user_id, expires_at, login_name) VALUES (?, ?, ?, ?)';
+
+/** A new token and the row that stores it (its hash, never the token). */
+export function newToken(userId: number, now: Date, loginName: string | null = null) {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, login_name) VALUES (?, ?, ?, ?)').run(
+  const row = [
     tokenHash(token),
     userId,
     Math.floor(now.getTime() / 1000) + TOKEN_LIFETIME_S,
     loginName,
-  );
-  return { token, expiresIn: TOKEN_LIFETIME_S };
+  ] as const;
+  return { token, row };
 }
 
-const sessionStatement = preparedOnce(
-  `SELECT u.id, u.username, u.is_therapist, t.login_name FROM tokens t JOIN users u ON u.id = t.user_id
-   WHERE t.token_hash = ? AND t.expires_at > ?`,
-);
-const sessionByToken = (db: Db) =>
-  typedStatement(sessionStatement(db), {
-    id: 'int',
-    username: 'text',
-    is_therapist: 'int',
-    login_name: 'text?',
-  });
+const SESSION = { id: 'int', username: 'text', is_therapist: 'int', login_name: 'text?' } as const;
 
-export function userForToken(db: Db, token: string | undefined, now: Date): SessionUser | null {
+export async function userForToken(
+  sql: Sql,
+  token: string | undefined,
+  now: Date,
+): Promise<SessionUser | null> {
   if (!token) return null;
-  const row = sessionByToken(db).get(tokenHash(token), Math.floor(now.getTime() / 1000));
+  const row = await sql.get(
+    `SELECT u.id, u.username, u.is_therapist, t.login_name FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+    [tokenHash(token), Math.floor(now.getTime() / 1000)],
+    SESSION,
+  );
   return row
     ? {
         id: row.id,
@@ -104,29 +111,46 @@ export function userForToken(db: Db, token: string | undefined, now: Date): Sess
     : null;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
-  recentChecks.get(db)?.delete(token);
+export async function revokeToken(sql: Sql, token: string): Promise<void> {
+  recentChecks.get(sql)?.delete(token);
+  await sql.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash(token)]);
+  recentChecks.get(sql)?.delete(token);
 }
 
 /** How long a token check is remembered: a revocation made elsewhere (another instance, a tool on
  *  the database) or an expiry ends what the token reaches within this time; one made here, at once. */
 export const TOKEN_RECHECK_MS = 5000;
 const MAX_REMEMBERED = 50_000;
-const recentChecks = new WeakMap<Db, Map<string, { user: SessionUser | null; until: number }>>();
+const recentChecks = new WeakMap<Sql, Map<string, { user: SessionUser | null; until: number }>>();
 
 /**
  * `userForToken`, remembered for a few seconds: the hub checks the token of every recipient of
- * every message, which would otherwise be a query per recipient.
+ * every message, which would otherwise be a query per recipient. `rememberedUserForToken` answers
+ * from what is remembered alone (undefined when it must ask the database).
  */
-export function recentUserForToken(db: Db, token: string | undefined, now: Date): SessionUser | null {
+export function rememberedUserForToken(
+  sql: Sql,
+  token: string | undefined,
+  now: Date,
+): SessionUser | null | undefined {
   if (!token) return null;
-  let checks = recentChecks.get(db);
-  if (!checks) recentChecks.set(db, (checks = new Map()));
+  const seen = recentChecks.get(sql)?.get(token);
   const t = now.getTime();
-  const seen = checks.get(token);
-  if (seen && t < seen.until && t >= seen.until - TOKEN_RECHECK_MS) return seen.user;
-  const user = userForToken(db, token, now);
+  return seen && t < seen.until && t >= seen.until - TOKEN_RECHECK_MS ? seen.user : undefined;
+}
+
+export async function recentUserForToken(
+  sql: Sql,
+  token: string | undefined,
+  now: Date,
+): Promise<SessionUser | null> {
+  if (!token) return null;
+  const remembered = rememberedUserForToken(sql, token, now);
+  if (remembered !== undefined) return remembered;
+  let checks = recentChecks.get(sql);
+  if (!checks) recentChecks.set(sql, (checks = new Map()));
+  const t = now.getTime();
+  const user = await userForToken(sql, token, now);
   if (checks.size >= MAX_REMEMBERED) {
     for (const [k, v] of checks) if (t >= v.until) checks.delete(k);
     if (checks.size >= MAX_REMEMBERED) checks.clear();

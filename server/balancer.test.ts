@@ -10,7 +10,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { issueToken } from './auth';
+import { sqliteToken } from './testing/tokens';
 import { addDays, localDay, weekdayOf } from './clock';
 import {
   address,
@@ -87,7 +87,7 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const bearer = (userId: number) => issueToken(db, userId, new Date()).token;
+  const bearer = (userId: number) => sqliteToken(db, userId, new Date()).token;
 
   /** The instance that serves a session's hub requests. */
   async function hubInstance(token: string): Promise<string> {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { buildServer, type VemoServer } from './app';
-import { issueToken } from './auth';
+import { sqliteToken } from './testing/tokens';
 import * as availability from './availability';
 import { addDays, localDay, weekdayOf } from './clock';
 import * as payments from './payments';
@@ -50,7 +50,7 @@ function requests() {
       .get(clientId) as { id_paymethod_nb: number }
   ).id_paymethod_nb;
   const [y, m, d] = TOMORROW.split('-').map(Number);
-  const headers = { authorization: `Bearer ${issueToken(s.db, clientId, NOW).token}` };
+  const headers = { authorization: `Bearer ${sqliteToken(s.db, clientId, NOW).token}` };
   const booking = new URLSearchParams({
     idAppointment: '0',
     idTerapist: String(therapistId),

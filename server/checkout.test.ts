@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VemoServer } from './app';
-import { issueToken } from './auth';
+import { sqliteToken } from './testing/tokens';
 import { addDays, localDay, weekdayOf } from './clock';
 import { address, therapist, user } from './testing/appointmentFixtures';
 import { centsOf } from './money';
@@ -71,7 +71,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.app.close());
 
-const bearer = (userId: number) => ({ authorization: `Bearer ${issueToken(s.db, userId, clock).token}` });
+const bearer = (userId: number) => ({ authorization: `Bearer ${sqliteToken(s.db, userId, clock).token}` });
 
 const post = (url: string, headers: Record<string, string> = auth, payload?: unknown) =>
   s.app.inject({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type VemoServer } from './app';
-import { issueToken } from './auth';
+import { sqliteToken } from './testing/tokens';
 import { parseOrigins } from './cors';
 
 // The service's CORS answers to the origins in its setting, and to those it does not list.
@@ -11,7 +11,7 @@ beforeAll(async () => {
   const { id } = s.db.prepare('SELECT id FROM users WHERE username = ?').get('demo@vemo.test') as {
     id: number;
   };
-  token = issueToken(s.db, id, new Date()).token;
+  token = sqliteToken(s.db, id, new Date()).token;
 });
 afterAll(() => s.app.close());
 

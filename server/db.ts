@@ -6,6 +6,7 @@ import { migrate } from './migrations/run';
 import type { Migration } from './migrations/types';
 import { DEMO_DEFAULTS, type DemoAccount } from './seed/accounts';
 import { query, single } from './rows';
+import { userNameKey } from './userNames';
 
 export type Db = Database.Database;
 
@@ -30,6 +31,10 @@ export function openDatabase(dataDir: string, opts: OpenOptions = {}): Db {
       db.pragma('journal_mode = WAL');
     }
     db.pragma('foreign_keys = ON');
+    // lookalike names are one name: compared after NFKC, letters caselessly
+    db.function('user_name_key', { deterministic: true }, (v: unknown) =>
+      typeof v === 'string' ? userNameKey(v) : v,
+    );
     migrate(
       db,
       opts.migrations ?? MIGRATIONS,

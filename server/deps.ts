@@ -1,12 +1,9 @@
-import type { Db } from './db';
 import type { Shared } from './redis';
 import type { Store } from './store';
 
 /** What every route module gets: the data access, the service's clock (fixed in tests) and what
  *  the instances share. */
 export interface Deps {
-  /** The SQLite database itself, for the modules that still query it directly. */
-  db: Db;
   store: Store;
   now: () => Date;
   /** What the instances of the service share (Redis); absent when it runs alone. */

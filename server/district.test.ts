@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { buildServer, type VemoServer } from './app';
-import { issueToken } from './auth';
+import { sqliteToken } from './testing/tokens';
 
 let s: VemoServer;
 let auth: Record<string, string>;
@@ -11,7 +11,7 @@ beforeAll(async () => {
   const { id } = s.db.prepare('SELECT id FROM users WHERE username = ?').get('demo@vemo.test') as {
     id: number;
   };
-  auth = { authorization: `Bearer ${issueToken(s.db, id, new Date()).token}` };
+  auth = { authorization: `Bearer ${sqliteToken(s.db, id, new Date()).token}` };
 });
 afterAll(() => s.app.close());
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer, type VemoServer } from './app';
-import { issueToken } from './auth';
+import { sqliteToken } from './testing/tokens';
 import { appointment, servicePrice, therapist, user } from './testing/appointmentFixtures';
 import { redisInstalled, startRedis, type TestRedis } from './testing/redisServer';
 
@@ -77,8 +77,8 @@ it.skipIf(!redisInstalled)(
       date_dt: '2040-01-01',
       start_minute: 600,
     });
-    const ann = await connect(one, issueToken(one.db, client, new Date()).token);
-    const tess = await connect(two, issueToken(two.db, t.userId, new Date()).token);
+    const ann = await connect(one, sqliteToken(one.db, client, new Date()).token);
+    const tess = await connect(two, sqliteToken(two.db, t.userId, new Date()).token);
     await ann.invoke('JoinToGroups', [[String(id)]], 1);
     await tess.invoke('JoinToGroups', [[String(id)]], 1);
 
@@ -108,7 +108,7 @@ it.skipIf(!redisInstalled)(
       start_minute: 600,
     });
     const as = (userId: number) => ({
-      authorization: `Bearer ${issueToken(one.db, userId, new Date()).token}`,
+      authorization: `Bearer ${sqliteToken(one.db, userId, new Date()).token}`,
     });
     const phone = await (
       await fetch(`http://${base(two)}/standin/push/devices`, {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type VemoServer } from './app';
-import { issueToken } from './auth';
+import { sqliteToken } from './testing/tokens';
 import { user } from './testing/appointmentFixtures';
 
 // Monday 3 March 2031 in the service's local time
@@ -22,7 +22,7 @@ afterAll(() => s.app.close());
 /** A fresh client each time, so every list starts empty. */
 function client() {
   const id = user(s.db, `card${++n}@vemo.test`);
-  return { id, headers: { authorization: `Bearer ${issueToken(s.db, id, NOW).token}` } };
+  return { id, headers: { authorization: `Bearer ${sqliteToken(s.db, id, NOW).token}` } };
 }
 
 const card = (over: Record<string, unknown> = {}) => ({

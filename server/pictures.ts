@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from './deps';
 import { PUBLIC } from './access';
 import type { Db } from './db';
-import { query } from './rows';
 import { normalizeUserName } from './userNames';
 
 // Pictures are served below Handlers/Uploads/. The catalogue's (groups, treatments, card logos,
@@ -29,20 +28,12 @@ interface Picture {
   content: Buffer;
 }
 
-export function registerPictures(app: FastifyInstance, { db }: Deps): void {
-  const PICTURE = { content_type: 'text', content: 'blob' } as const;
-  const catalogue = query(db, 'SELECT content_type, content FROM pictures WHERE path_lower = ?', PICTURE);
-  // user names are stored in NFKC form and compared caselessly, as at login
-  const photo = query(
-    db,
-    `SELECT p.content_type, p.content FROM client_photos p JOIN users u ON u.id = p.user_id
-     WHERE u.username = ?`,
-    PICTURE,
-  );
-  const find = (rel: string): Picture | undefined => {
-    const listed = catalogue.get(rel.toLowerCase());
+export function registerPictures(app: FastifyInstance, { store }: Deps): void {
+  const find = async (rel: string): Promise<Picture | undefined> => {
+    const listed = await store.catalogue.picture(rel.toLowerCase());
     if (listed || !/\.png$/i.test(rel)) return listed;
-    return photo.get(normalizeUserName(rel.slice(0, -4)));
+    // user names are stored in NFKC form and compared caselessly, as at login
+    return store.accounts.photoByUserName(normalizeUserName(rel.slice(0, -4)));
   };
   // both letter cases of the folder names are requested by the app
   app.get('/:handlers/:uploads/*', { config: PUBLIC }, async (req, reply) => {
@@ -50,7 +41,7 @@ export function registerPictures(app: FastifyInstance, { db }: Deps): void {
     if (handlers.toLowerCase() !== 'handlers' || uploads.toLowerCase() !== 'uploads') {
       return reply.callNotFound();
     }
-    const row = find((req.params as { '*': string })['*']);
+    const row = await find((req.params as { '*': string })['*']);
     if (!row) return reply.code(404).send({ message: 'No picture here.' });
     // the phone shells show pictures from origins of their own (pictures are public anyway)
     return reply

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type VemoServer } from './app';
-import { issueToken } from './auth';
+import { sqliteToken } from './testing/tokens';
 import { CONSOLE_NOT_BUILT } from './console';
 
 let s: VemoServer | null = null;
@@ -16,7 +16,7 @@ const demoToken = (v: VemoServer) => {
   const { id } = v.db.prepare('SELECT id FROM users WHERE username = ?').get('demo@vemo.test') as {
     id: number;
   };
-  return issueToken(v.db, id, new Date()).token;
+  return sqliteToken(v.db, id, new Date()).token;
 };
 
 describe('security headers', () => {

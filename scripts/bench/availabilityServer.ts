@@ -2,7 +2,7 @@
 // client's timing is not the server's event loop: `<therapists> <appointments> <port>`.
 // Prints one JSON line with the token and the duration options once it listens.
 import { buildServer } from '../../server/app';
-import { issueToken } from '../../server/auth';
+import { sqliteToken } from '../../server/testing/tokens';
 import { localDay } from '../../server/clock';
 import { BOOKING_WINDOW_DAYS } from '../../server/availability';
 import { addGeneratedLoad } from '../../server/testing/availabilityData';
@@ -26,5 +26,5 @@ const prices = (
   db.prepare('SELECT id_service_price_nb AS id FROM service_prices').all() as Array<{ id: number }>
 ).map((p) => p.id);
 await app.listen({ host: '127.0.0.1', port });
-console.log(JSON.stringify({ token: issueToken(db, client.id, new Date()).token, prices }));
+console.log(JSON.stringify({ token: sqliteToken(db, client.id, new Date()).token, prices }));
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -10,7 +10,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import WebSocket from 'ws';
 import { buildServer } from '../../server/app';
-import { issueToken } from '../../server/auth';
+import { sqliteToken } from '../../server/testing/tokens';
 import { addDays, localDay, weekdayOf } from '../../server/clock';
 import {
   address,
@@ -61,8 +61,8 @@ async function fixture(): Promise<Fixture> {
       });
       chats.push({
         id,
-        client: issueToken(db, c, now).token,
-        therapist: issueToken(db, t.userId, now).token,
+        client: sqliteToken(db, c, now).token,
+        therapist: sqliteToken(db, t.userId, now).token,
       });
     }
   })();
@@ -73,7 +73,7 @@ async function fixture(): Promise<Fixture> {
   const saver = (i: number) => {
     const id = user(db, `load.saver.${i}@x.test`);
     return {
-      token: issueToken(db, id, now).token,
+      token: sqliteToken(db, id, now).token,
       addressId: address(db, id),
       method: Number(addMethod.run(id).lastInsertRowid),
     };

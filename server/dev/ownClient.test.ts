@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { seed } from '../seed';
 import { createOwnClient } from './ownClient';
-import { storeOn } from '../store';
-import { sqliteSql } from '../store/sqlite';
 
 const DEMO = { userName: 'demo@vemo.test', password: 'demo1234' };
 
@@ -12,8 +10,7 @@ describe('a client of a journey’s own', () => {
     const db = openDatabase(':memory:');
     const now = new Date(2031, 4, 12, 10, 0);
     seed(db, DEMO, now);
-    const deps = { db, store: storeOn(sqliteSql(db)), now: () => now };
-    const clients = Array.from({ length: 40 }, () => createOwnClient(deps, DEMO));
+    const clients = Array.from({ length: 40 }, () => createOwnClient(db, () => now, DEMO));
     expect(new Set(clients.map((c) => c.userName)).size).toBe(40);
     const count = (table: string, userName: string) =>
       (

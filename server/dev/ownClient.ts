@@ -3,7 +3,7 @@
 // chat, under a name of its own. Journeys that run side by side each take one, so none sees another's changes (a
 // cancelled appointment, a new address, a dropped hub connection).
 import { randomBytes } from 'node:crypto';
-import type { Deps } from '../deps';
+import type { Db } from '../db';
 import { query } from '../rows';
 import type { DemoAccount } from '../seed/accounts';
 import { seedAppointments } from '../seed/appointments';
@@ -13,7 +13,7 @@ import { seedClientPaymentMethods } from '../seed/payments';
 // the booking journeys book within the next two weeks: a client's own appointments lie beyond
 const BEYOND_JOURNEYS_DAYS = 14;
 
-export function createOwnClient({ db, now }: Deps, demo: DemoAccount): DemoAccount {
+export function createOwnClient(db: Db, now: () => Date, demo: DemoAccount): DemoAccount {
   const userName = `client-${randomBytes(6).toString('hex')}@vemo.test`;
   return db.transaction(() => {
     // the demo password: its stored hash serves, so no slow hash per journey

@@ -3,7 +3,7 @@
 // every delivery and every frame, so a revoked or expired session loses its connections.
 import type { IncomingMessage } from 'node:http';
 import type { Deps } from '../deps';
-import { recentUserForToken, userForToken, type SessionUser } from '../auth';
+import { recentUserForToken, rememberedUserForToken, userForToken, type SessionUser } from '../auth';
 import { bearerToken } from '../request';
 import type { Connection, ConnectionRegistry } from './connections';
 import { isIdle } from './connections';
@@ -25,8 +25,8 @@ export class HubAuthorisation {
     private readonly connectionsPerUser = MAX_CONNECTIONS_PER_USER,
   ) {}
 
-  userFor(accessToken: string | null | undefined): SessionUser | null {
-    return userForToken(this.deps.db, accessToken ?? undefined, this.deps.now()) ?? null;
+  userFor(accessToken: string | null | undefined): Promise<SessionUser | null> {
+    return userForToken(this.deps.store.sql, accessToken ?? undefined, this.deps.now());
   }
 
   /** The connection a request names, refused unless it belongs to the request's user. */
@@ -48,8 +48,14 @@ export class HubAuthorisation {
    * Whether a token still names the connection's user (not revoked, not expired); checked for
    * every recipient of every message, so the answer is remembered for a few seconds.
    */
-  stillValid(conn: Connection, accessToken = this.accessTokens.get(conn)): boolean {
-    return recentUserForToken(this.deps.db, accessToken, this.deps.now())?.id === conn.user.id;
+  async stillValid(conn: Connection, accessToken = this.accessTokens.get(conn)): Promise<boolean> {
+    return (await recentUserForToken(this.deps.store.sql, accessToken, this.deps.now()))?.id === conn.user.id;
+  }
+
+  /** `stillValid` from what is remembered alone; undefined when the database must be asked. */
+  knownValid(conn: Connection): boolean | undefined {
+    const user = rememberedUserForToken(this.deps.store.sql, this.accessTokens.get(conn), this.deps.now());
+    return user === undefined ? undefined : user?.id === conn.user.id;
   }
 
   /** Ends a connection whose token has expired or been revoked. */

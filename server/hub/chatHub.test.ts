@@ -56,36 +56,36 @@ beforeEach(() => {
   annsAppt = appointment(db, { ...at, client_id: ann.id, idf_address_nb: address(db, ann.id) });
   const otto = therapist(db, 'otto');
   bobsAppt = appointment(db, { ...at, client_id: bob.id, therapist_id: otto.therapistId });
-  methods = chatHubMethods({ db, store: storeOn(sqliteSql(db)), now: () => NOW });
+  methods = chatHubMethods({ store: storeOn(sqliteSql(db)), now: () => NOW });
 });
 afterEach(() => db.close());
 
-const send = (u: SessionUser, args: unknown[]) => {
+const send = async (u: SessionUser, args: unknown[]) => {
   const r = caller(u);
-  methods.send(r.c, args);
+  await methods.send(r.c, args);
   return r;
 };
 
 describe('joinToGroups', () => {
-  it("joins the caller's own appointments only, the therapist's served ones, and confirms once", () => {
+  it("joins the caller's own appointments only, the therapist's served ones, and confirms once", async () => {
     const a = caller(ann);
-    methods.jointogroups(a.c, [[String(annsAppt), String(bobsAppt), '999', 'x', null]]);
+    await methods.jointogroups(a.c, [[String(annsAppt), String(bobsAppt), '999', 'x', null]]);
     expect(a.joined).toEqual([groupOf(annsAppt)]);
     expect(a.events).toEqual([{ to: 'caller', method: 'joinedToGroups', args: [[String(annsAppt)]] }]);
 
     const t = caller(tess);
-    methods.jointogroups(t.c, [[annsAppt, bobsAppt]]);
+    await methods.jointogroups(t.c, [[annsAppt, bobsAppt]]);
     expect(t.joined).toEqual([groupOf(annsAppt)]);
   });
 
-  it('refuses an argument that is not a list', () => {
-    expect(() => methods.jointogroups(caller(ann).c, ['1'])).toThrow(HubError);
+  it('refuses an argument that is not a list', async () => {
+    await expect(methods.jointogroups(caller(ann).c, ['1'])).rejects.toThrow(HubError);
   });
 });
 
 describe('send', () => {
-  it('stores and delivers the message under the authenticated sender, to the whole group', () => {
-    const r = send(ann, [annsAppt, '   ', 'tess', 4, 'msg']);
+  it('stores and delivers the message under the authenticated sender, to the whole group', async () => {
+    const r = await send(ann, [annsAppt, '   ', 'tess', 4, 'msg']);
     expect(r.events).toEqual([
       {
         to: groupOf(annsAppt),
@@ -104,7 +104,9 @@ describe('send', () => {
     const row = db.prepare('SELECT sender_user_id, sender_name, message FROM chat_messages').get();
     expect(row).toEqual({ sender_user_id: ann.id, sender_name: 'ann@x.test', message: '   ' });
     // the therapist of the appointment may answer in it, on several lines and with emoji
-    expect(send(tess, [String(annsAppt), 'Hello\n\tsee you 🙂', 'x', 1, 'msg']).events).toHaveLength(1);
+    expect((await send(tess, [String(annsAppt), 'Hello\n\tsee you 🙂', 'x', 1, 'msg'])).events).toHaveLength(
+      1,
+    );
   });
 
   it.each([
@@ -116,27 +118,27 @@ describe('send', () => {
     ['half of a surrogate pair', () => send(ann, [annsAppt, 'hi \ud83d', 'ann@x.test', 1, 'msg'])],
     ['a bad appointment id', () => send(ann, ['1; DROP TABLE users', 'hi', 'ann@x.test', 1, 'msg'])],
     ['a bad local number', () => send(ann, [annsAppt, 'hi', 'ann@x.test', 'one', 'msg'])],
-  ])('refuses %s and stores nothing', (_label, act) => {
-    expect(act).toThrow(HubError);
+  ])('refuses %s and stores nothing', async (_label, act) => {
+    await expect(act()).rejects.toThrow(HubError);
     expect(db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
   });
 });
 
 describe('recieveMessages paging', () => {
-  const page = (u: SessionUser, cursor: number, id = annsAppt) =>
-    methods.recievemessages(caller(u).c, [id, cursor, 'app']) as {
+  const page = async (u: SessionUser, cursor: number, id = annsAppt) =>
+    (await methods.recievemessages(caller(u).c, [id, cursor, 'app'])) as {
       listVemomessage: Array<{ Message: string; senderName: string }>;
       lastRecieved: number;
       totalMessages: number;
     };
 
-  it('walks 27 messages newest page first, each page oldest first, Load More exactly while older ones exist', () => {
-    for (let i = 1; i <= 27; i++) send(i % 2 ? ann : tess, [annsAppt, `m${i}`, '', i, 'msg']);
-    send(bob, [bobsAppt, 'elsewhere', '', 1, 'msg']);
+  it('walks 27 messages newest page first, each page oldest first, Load More exactly while older ones exist', async () => {
+    for (let i = 1; i <= 27; i++) await send(i % 2 ? ann : tess, [annsAppt, `m${i}`, '', i, 'msg']);
+    await send(bob, [bobsAppt, 'elsewhere', '', 1, 'msg']);
     const seen: string[][] = [];
     let cursor = 0;
     for (;;) {
-      const p = page(ann, cursor);
+      const p = await page(ann, cursor);
       seen.push(p.listVemomessage.map((m) => m.Message));
       if (!(p.lastRecieved > p.totalMessages)) break;
       cursor = p.lastRecieved;
@@ -147,17 +149,17 @@ describe('recieveMessages paging', () => {
     expect(seen).toEqual([names(18, 27), names(8, 17), names(1, 7)]);
   });
 
-  it('shows no Load More for a chat of exactly one page, or an empty one', () => {
-    for (let i = 1; i <= 10; i++) send(ann, [annsAppt, `m${i}`, '', i, 'msg']);
-    const full = page(tess, 0);
+  it('shows no Load More for a chat of exactly one page, or an empty one', async () => {
+    for (let i = 1; i <= 10; i++) await send(ann, [annsAppt, `m${i}`, '', i, 'msg']);
+    const full = await page(tess, 0);
     expect(full.listVemomessage).toHaveLength(10);
     expect(full.lastRecieved > full.totalMessages).toBe(false);
-    const empty = page(bob, 0, bobsAppt);
+    const empty = await page(bob, 0, bobsAppt);
     expect(empty).toEqual({ listVemomessage: [], lastRecieved: 0, totalMessages: 0 });
   });
 
-  it('refuses a non-member and a bad cursor', () => {
-    expect(() => page(bob, 0)).toThrow(HubError);
-    expect(() => methods.recievemessages(caller(ann).c, [annsAppt, -1, 'app'])).toThrow(HubError);
+  it('refuses a non-member and a bad cursor', async () => {
+    await expect(page(bob, 0)).rejects.toThrow(HubError);
+    await expect(methods.recievemessages(caller(ann).c, [annsAppt, -1, 'app'])).rejects.toThrow(HubError);
   });
 });

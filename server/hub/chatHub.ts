@@ -3,7 +3,6 @@
 import type { Deps } from '../deps';
 import type { SessionUser } from '../auth';
 import { isValidText, parseId } from '../request';
-import { query, single } from '../rows';
 import { MAX_CHAT_MESSAGE_LENGTH } from '../../shared/rules';
 
 export const HUB_NAME = 'ChatHub';
@@ -48,7 +47,7 @@ export interface GroupChatMessage {
   senderName: string;
 }
 
-type Method = (caller: HubCaller, args: unknown[]) => unknown;
+type Method = (caller: HubCaller, args: unknown[]) => Promise<unknown>;
 
 /**
  * The name a message is shown under: to its own sender the name the sender logged in with, so an
@@ -76,14 +75,8 @@ function appointmentId(v: unknown): number {
 
 const sqlTime = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 
-export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
-  const member = db.prepare(
-    `SELECT 1 FROM appointments a JOIN therapists t ON t.id_therapist_nb = a.therapist_id
-     WHERE a.id_appointment_nb = ? AND (a.client_id = ? OR t.user_id = ?)`,
-  );
-  const firstId = query(db, 'SELECT MIN(id) AS id FROM chat_messages WHERE idf_appointment_nb = ?', {
-    id: 'int?',
-  });
+export function chatHubMethods({ store, now }: Deps): Record<string, Method> {
+  const sql = store.sql;
   const MESSAGE = {
     id: 'int',
     sender_user_id: 'int',
@@ -92,31 +85,41 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
     local_chat_id: 'int?',
     created_at: 'text',
   } as const;
-  const newestPage = query(
-    db,
-    `SELECT id, sender_user_id, sender_name, message, local_chat_id, created_at FROM chat_messages
-     WHERE idf_appointment_nb = ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
-    MESSAGE,
-  );
-  const olderPage = query(
-    db,
-    `SELECT id, sender_user_id, sender_name, message, local_chat_id, created_at FROM chat_messages
-     WHERE idf_appointment_nb = ? AND id < ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
-    MESSAGE,
-  );
-  const insert = db.prepare(
-    `INSERT INTO chat_messages (idf_appointment_nb, sender_user_id, sender_name, message, local_chat_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const page = (id: number, cursor: number) =>
+    cursor === 0
+      ? sql.all(
+          `SELECT id, sender_user_id, sender_name, message, local_chat_id, created_at FROM chat_messages
+           WHERE idf_appointment_nb = ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
+          [id],
+          MESSAGE,
+        )
+      : sql.all(
+          `SELECT id, sender_user_id, sender_name, message, local_chat_id, created_at FROM chat_messages
+           WHERE idf_appointment_nb = ? AND id < ? ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
+          [id, cursor],
+          MESSAGE,
+        );
+  const firstId = async (id: number) =>
+    (
+      await sql.get('SELECT MIN(id) AS id FROM chat_messages WHERE idf_appointment_nb = ?', [id], {
+        id: 'int?',
+      })
+    )?.id ?? null;
 
-  const isMember = (user: SessionUser, id: number) => member.get(id, user.id, user.id) !== undefined;
-  const requireMember = (user: SessionUser, id: number) => {
-    if (!isMember(user, id)) throw new HubError('You are not a member of this chat.');
+  const isMember = async (user: SessionUser, id: number) =>
+    (await sql.get(
+      `SELECT 1 AS found FROM appointments a JOIN therapists t ON t.id_therapist_nb = a.therapist_id
+       WHERE a.id_appointment_nb = ? AND (a.client_id = ? OR t.user_id = ?)`,
+      [id, user.id, user.id],
+      { found: 'int' },
+    )) !== undefined;
+  const requireMember = async (user: SessionUser, id: number) => {
+    if (!(await isMember(user, id))) throw new HubError('You are not a member of this chat.');
   };
 
   return {
     // joins the groups of the caller's own appointments and quietly skips the others
-    jointogroups(caller, [ids]) {
+    async jointogroups(caller, [ids]) {
       if (!Array.isArray(ids)) throw new HubError('A list of appointment ids is expected.');
       const joined: string[] = [];
       for (const raw of ids.slice(0, MAX_GROUPS_PER_JOIN)) {
@@ -126,7 +129,7 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
         } catch {
           continue;
         }
-        if (!isMember(caller.user, id)) continue;
+        if (!(await isMember(caller.user, id))) continue;
         caller.join(groupOf(id));
         joined.push(String(id));
       }
@@ -140,15 +143,15 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
     // older page) and totalMessages the id of the chat's very first message, so
     // lastRecieved > totalMessages holds exactly while older messages exist.
     // The user-name argument is not trusted for anything; the connection's user is.
-    recievemessages(caller, [idArg, cursorArg]) {
+    async recievemessages(caller, [idArg, cursorArg]) {
       const id = appointmentId(idArg);
       const cursor =
         typeof cursorArg === 'number' ? cursorArg : typeof cursorArg === 'string' ? Number(cursorArg) : NaN;
       if (!Number.isSafeInteger(cursor) || cursor < 0) throw new HubError('The page cursor is invalid.');
-      requireMember(caller.user, id);
-      const rows = cursor === 0 ? newestPage.all(id) : olderPage.all(id, cursor);
+      await requireMember(caller.user, id);
+      const rows = await page(id, cursor);
       rows.reverse();
-      const first = single(firstId, id).id ?? 0;
+      const first = (await firstId(id)) ?? 0;
       const list: ChatMessage[] = rows.map((r) => ({
         id_message_nb: r.id,
         idAppointment: id,
@@ -165,7 +168,7 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
     },
 
     // stored and delivered under the authenticated sender's name, whatever name the client passes
-    send(caller, [idArg, message, , localChatID, kind]) {
+    async send(caller, [idArg, message, , localChatID, kind]) {
       const id = appointmentId(idArg);
       if (typeof message !== 'string' || message.length === 0)
         throw new HubError('A message text is expected.');
@@ -181,14 +184,20 @@ export function chatHubMethods({ db, now }: Deps): Record<string, Method> {
         }
         local = localChatID;
       }
-      requireMember(caller.user, id);
-      const stored = insert.run(id, caller.user.id, caller.user.username, message, local, sqlTime(now()));
+      await requireMember(caller.user, id);
+      const stored = await sql.get(
+        `INSERT INTO chat_messages (idf_appointment_nb, sender_user_id, sender_name, message, local_chat_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [id, caller.user.id, caller.user.username, message, local, sqlTime(now())],
+        { id: 'int' },
+      );
+      if (!stored) throw new Error('the message was stored without an id');
       // the message's id lets a client that reloads history tell what it already shows
       caller.toChatAndCaller({
         idAppointment: id,
         localChatID: local,
         Message: message,
-        id_message_nb: Number(stored.lastInsertRowid),
+        id_message_nb: stored.id,
         senderId: caller.user.id,
         senderName: caller.user.username,
       });

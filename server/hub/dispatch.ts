@@ -50,10 +50,26 @@ export class HubDispatch {
     for (const c of targets) this.deliver(c, 'receiveMessage', [receivedMessageFor(m, c.user)]);
   }
 
+  // deliveries to a connection whose token must be checked again wait here, in order
+  private readonly checking = new WeakMap<Connection, Promise<void>>();
+
   private deliver(c: Connection, method: string, args: unknown[]): void {
     if (!c.hubs.has(HUB_NAME.toLowerCase())) return;
-    if (!this.auth.stillValid(c)) return this.auth.endUnauthorized(c);
-    this.registry.enqueue(c, { H: HUB_NAME, M: method, A: args });
+    const frame = { H: HUB_NAME, M: method, A: args };
+    const queued = this.checking.get(c);
+    const known = queued ? undefined : this.auth.knownValid(c);
+    if (known === true) return this.registry.enqueue(c, frame);
+    if (known === false) return this.auth.endUnauthorized(c);
+    const next = (queued ?? Promise.resolve())
+      .then(() => this.auth.stillValid(c))
+      .then(
+        (valid) => (valid ? this.registry.enqueue(c, frame) : this.auth.endUnauthorized(c)),
+        (e: unknown) => this.log.error(e, 'hub: a token could not be checked; the message was not delivered'),
+      )
+      .finally(() => {
+        if (this.checking.get(c) === next) this.checking.delete(c);
+      });
+    this.checking.set(c, next);
   }
 
   private callerFor(conn: Connection): HubCaller {
@@ -73,7 +89,7 @@ export class HubDispatch {
   }
 
   /** Runs one hub invocation frame; the reply frame, or null when the frame asks for none. */
-  invoke(conn: Connection, text: string): string | null {
+  async invoke(conn: Connection, text: string): Promise<string | null> {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -96,7 +112,7 @@ export class HubDispatch {
     }
     const args = Array.isArray(A) ? A : [];
     try {
-      const result = method(this.callerFor(conn), args);
+      const result = await method(this.callerFor(conn), args);
       return JSON.stringify(result === undefined ? { I: id } : { I: id, R: result });
     } catch (e) {
       if (e instanceof HubError) return fail(e.message, true);

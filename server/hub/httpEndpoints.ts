@@ -16,7 +16,7 @@ export function registerHttpEndpoints(app: FastifyInstance, { registry, auth, di
     const params = url.searchParams;
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const accessToken = accessTokenOf(params, req);
-    const user = auth.userFor(accessToken);
+    const user = await auth.userFor(accessToken);
     if (!accessToken || !user) return reply.code(401).type('text/plain').send('Unauthorized');
 
     if (endpoint === 'negotiate') {
@@ -50,7 +50,7 @@ export function registerHttpEndpoints(app: FastifyInstance, { registry, auth, di
       case 'send': {
         const data = typeof body.data === 'string' ? body.data : null;
         if (data === null) throw new RequestError(400, 'Protocol error: Missing data.');
-        const result = dispatch.invoke(conn, data);
+        const result = await dispatch.invoke(conn, data);
         return reply.type('application/json; charset=UTF-8').send(result ?? '');
       }
       case 'connect':

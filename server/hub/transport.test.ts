@@ -206,7 +206,7 @@ describe('hub transport', () => {
   });
 
   it.each([
-    ['revoked', (token: string) => revokeToken(s.db, token)],
+    ['revoked', (token: string) => revokeToken(s.deps.store.sql, token)],
     ['expired', () => void (clock = new Date(clock.getTime() + TOKEN_LIFETIME_S * 1000))],
   ])('delivers nothing more to a connection whose token was %s, and closes it', async (_label, end) => {
     const annToken = await tokenOf('ann@x.test');

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { SessionUser } from '../auth';
 import { accessTokenOf } from './authorisation';
 import type { Connection } from './connections';
 import { endpointOf, HUB_PREFIX, MAX_FRAME_BYTES, type HubParts } from './hubParts';
@@ -43,8 +44,28 @@ export function registerWebSockets(
     const params = url.searchParams;
     const endpoint = endpointOf(url);
     const accessToken = accessTokenOf(params, req);
-    const user = auth.userFor(accessToken);
-    if (!accessToken || !user) return refuseUpgrade(socket, 401, 'Unauthorized');
+    if (!accessToken) return refuseUpgrade(socket, 401, 'Unauthorized');
+    auth.userFor(accessToken).then(
+      (user) =>
+        user
+          ? upgrade(req, socket, head, user, accessToken, endpoint, params)
+          : refuseUpgrade(socket, 401, 'Unauthorized'),
+      (e: unknown) => {
+        app.log.error(e, 'hub: a token could not be checked');
+        refuseUpgrade(socket, 503, 'The service is unavailable.');
+      },
+    );
+  }
+
+  function upgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    user: SessionUser,
+    accessToken: string,
+    endpoint: ReturnType<typeof endpointOf>,
+    params: URLSearchParams,
+  ) {
     let conn: Connection;
     let hubs: Set<string> | null = null;
     try {
@@ -74,16 +95,23 @@ export function registerWebSockets(
         const missed = registry.missedSince(conn, params.get('messageId'));
         registry.attachSocket(conn, ws, missed.length ? { M: missed } : {});
       }
+      // frames are handled one after the other, in the order they came
+      let frames: Promise<void> = Promise.resolve();
       ws.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary) return;
-        // a token that was revoked or expired since the connection began ends it
-        if (!auth.stillValid(conn, accessToken)) {
-          ws.send(JSON.stringify({ E: 'Unauthorized' }));
-          ws.close(1008);
-          return;
-        }
-        const result = dispatch.invoke(conn, Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
-        if (result && ws.readyState === ws.OPEN) ws.send(result);
+        const text = Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
+        frames = frames
+          .then(async () => {
+            // a token that was revoked or expired since the connection began ends it
+            if (!(await auth.stillValid(conn, accessToken))) {
+              ws.send(JSON.stringify({ E: 'Unauthorized' }));
+              ws.close(1008);
+              return;
+            }
+            const result = await dispatch.invoke(conn, text);
+            if (result && ws.readyState === ws.OPEN) ws.send(result);
+          })
+          .catch((e: unknown) => app.log.error(e, 'hub: a frame could not be handled'));
       });
     });
   }

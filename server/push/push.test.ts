@@ -177,7 +177,7 @@ describe('review requests', () => {
     expect(rows[0].clientName_vc).toBe('Ann Test');
   });
 
-  it('are sent once for each paid appointment that has ended', () => {
+  it('are sent once for each paid appointment that has ended', async () => {
     const ended = book(ann, { start_minute: 8 * 60 }); // 8:00–9:00
     const endsNow = book(bob, { start_minute: 9 * 60 }); // 9:00–10:00
     book(ann, { start_minute: 9 * 60 + 30 }); // still running
@@ -186,8 +186,8 @@ describe('review requests', () => {
     const streams = { deliver } as unknown as PushStreams;
     s.db.prepare(`INSERT INTO push_devices VALUES ('ann-phone', 'h', ?, '')`).run(ann);
     s.db.prepare(`INSERT INTO push_devices VALUES ('bob-phone', 'h', ?, '')`).run(bob);
-    expect(requestEndedReviews(s.db, streams, NOW)).toBe(2);
-    expect(requestEndedReviews(s.db, streams, NOW)).toBe(0);
+    expect(await requestEndedReviews(s.deps.store.sql, streams, NOW)).toBe(2);
+    expect(await requestEndedReviews(s.deps.store.sql, streams, NOW)).toBe(0);
     expect(deliver.mock.calls.map(([d, p]) => [d, p.additionalData.Value1])).toEqual([
       ['ann-phone', String(ended)],
       ['bob-phone', String(endsNow)],

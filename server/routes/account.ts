@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { PUBLIC } from '../access';
-import type { Db } from '../db';
+import type { AccountStore } from '../store/accounts';
 import { attemptCounter, type AttemptLimits } from '../attempts';
 import { hashPassword } from '../auth';
 import { bodyOf, isPrintable, textOf } from '../request';
@@ -14,7 +14,10 @@ const PASSWORD_MAX = 100;
 const FACEBOOK_ID_MAX = 30;
 
 /** The registration rules; each refusal is listed under its field, as the app shows them. */
-export function validateRegistration(db: Db, body: Record<string, unknown>): Record<string, string[]> {
+export async function validateRegistration(
+  accounts: AccountStore,
+  body: Record<string, unknown>,
+): Promise<Record<string, string[]>> {
   const errors: Record<string, string[]> = {};
   const add = (field: string, message: string) => (errors[`model.${field}`] ??= []).push(message);
   const userName = normalizeUserName(textOf(body.UserName).trim());
@@ -46,31 +49,17 @@ export function validateRegistration(db: Db, body: Record<string, unknown>): Rec
   if (facebookId.length > FACEBOOK_ID_MAX || !isPrintable(facebookId)) {
     add('IdFacebookUser', 'The Facebook user id is invalid.');
   }
-  if (
-    !nameProblem &&
-    db.prepare('SELECT 1 FROM users WHERE user_name_key(username) = ?').get(userNameKey(userName))
-  ) {
+  if (!nameProblem && (await accounts.nameTaken(userNameKey(userName)))) {
     add('', `Name ${userName} is already taken.`);
   }
   return errors;
 }
 
-const isUniqueViolation = (e: unknown) =>
-  e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 export function registerAccount(
   app: FastifyInstance,
-  { db, now, shared }: Deps,
+  { store, now, shared }: Deps,
   limits: AttemptLimits,
 ): void {
-  // lookalike names are one name: compared after NFKC, letters caselessly
-  db.function('user_name_key', { deterministic: true }, (v: unknown) =>
-    typeof v === 'string' ? userNameKey(v) : v,
-  );
-  const insert = db.prepare(
-    `INSERT INTO users (username, password_hash, first_name, last_name, phone_number, id_facebook_user)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   const attempt = attemptCounter(limits, (req) => textOf(bodyOf(req).UserName).trim(), now, {
     shared,
     door: 'register',
@@ -90,25 +79,23 @@ export function registerAccount(
         .send(invalid({ 'model.': ['Too many refused sign-ups. Please wait a minute and try again.'] }));
     }
     try {
-      const modelState = validateRegistration(db, body);
+      const modelState = await validateRegistration(store.accounts, body);
       if (Object.keys(modelState).length > 0) {
         a.end(true);
         return reply.code(400).send(invalid(modelState));
       }
       const userName = normalizeUserName(textOf(body.UserName).trim());
       const hash = await hashPassword(textOf(body.Password));
-      try {
-        insert.run(
-          userName,
-          hash,
-          textOf(body.FirstName).trim(),
-          textOf(body.LastName).trim(),
-          textOf(body.PhoneNumber),
-          textOf(body.IdFacebookUser) || '0',
-        );
-      } catch (e) {
-        // the same name registered by another request while the password was hashed
-        if (!isUniqueViolation(e)) throw e;
+      const created = await store.accounts.insertUser({
+        userName,
+        passwordHash: hash,
+        firstName: textOf(body.FirstName).trim(),
+        lastName: textOf(body.LastName).trim(),
+        phoneNumber: textOf(body.PhoneNumber),
+        facebookId: textOf(body.IdFacebookUser) || '0',
+      });
+      // null: the same name registered by another request while the password was hashed
+      if (created === null) {
         a.end(true);
         return reply.code(400).send(invalid({ 'model.': [`Name ${userName} is already taken.`] }));
       }

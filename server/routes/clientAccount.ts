@@ -4,9 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
-import { saveClientPhoto } from '../pictures';
 import { bodyOf, parseText, textOf } from '../request';
-import { query, single } from '../rows';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 // Base64 of the largest photo, and room for the rest of the form
@@ -29,17 +27,10 @@ export function checkPhoto(text: string): PhotoCheck {
   return soi && eoi ? { photo: bytes } : { refused: 400, message: 'The photo must be a JPEG.' };
 }
 
-export function registerClientAccount(app: FastifyInstance, { db }: Deps): void {
-  const profile = query(db, 'SELECT username, first_name, last_name, phone_number FROM users WHERE id = ?', {
-    username: 'text',
-    first_name: 'text',
-    last_name: 'text',
-    phone_number: 'text',
-  });
-  const save = db.prepare('UPDATE users SET first_name = ?, last_name = ?, phone_number = ? WHERE id = ?');
-
+export function registerClientAccount(app: FastifyInstance, { store }: Deps): void {
   app.post('/api/client_account/getaccount', async (req) => {
-    const u = single(profile, currentUser(req).id);
+    const u = await store.accounts.profile(currentUser(req).id);
+    if (!u) throw new Error('the session names no account');
     return {
       userData: {
         username: u.username,
@@ -63,7 +54,11 @@ export function registerClientAccount(app: FastifyInstance, { db }: Deps): void 
       return reply.code(400).send({ message: 'The request is invalid.', modelState });
     }
     // userName is read back from getaccount and sent again; it is never written
-    save.run(firstName.trim(), lastName.trim(), phone, currentUser(req).id);
+    await store.accounts.saveProfile(currentUser(req).id, {
+      first_name: firstName.trim(),
+      last_name: lastName.trim(),
+      phone_number: phone,
+    });
     return { result: true };
   });
 
@@ -92,7 +87,7 @@ export function registerClientAccount(app: FastifyInstance, { db }: Deps): void 
       if (text.trim() === '') return { result: true };
       const checked = checkPhoto(text);
       if ('refused' in checked) return reply.code(checked.refused).send({ message: checked.message });
-      saveClientPhoto(db, user.id, checked.photo);
+      await store.accounts.savePhoto(user.id, checked.photo, 'image/jpeg');
       return { result: true };
     });
   });

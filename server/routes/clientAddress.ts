@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { parseText } from '../request';
-import { query, single } from '../rows';
 
 /** An address as it is stored; flat_number_vc keeps the flat number's decimal text. */
 interface AddressInput {
@@ -56,27 +55,17 @@ export function validateAddress(r: unknown): AddressInput | string {
   };
 }
 
-export function registerClientAddress(app: FastifyInstance, { db }: Deps): void {
-  const own = db.prepare(
-    `SELECT id_address_nb, shortname_vc, street_address_vc, flat_number_vc, post_code_vc, note_vc, lat_nb, lon_nb
-     FROM addresses WHERE client_id = ? ORDER BY id_address_nb`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO addresses (client_id, state_vc, shortname_vc, street_address_vc, flat_number_vc, post_code_vc,
-                            note_vc, lat_nb, lon_nb)
-     VALUES (@client_id, 'N', @shortname_vc, @street_address_vc, @flat_number_vc, @post_code_vc, @note_vc,
-             @lat_nb, @lon_nb)`,
-  );
-  const count = query(db, 'SELECT COUNT(*) AS n FROM addresses WHERE client_id = ?', { n: 'int' });
-  // false when the client would keep more than MAX_ADDRESSES
-  const saveAll = db.transaction((clientId: number, rows: AddressInput[]) => {
-    if (single(count, clientId).n + rows.length > MAX_ADDRESSES) return false;
-    for (const r of rows) insert.run({ client_id: clientId, ...r });
-    return true;
-  });
+export function registerClientAddress(app: FastifyInstance, { store }: Deps): void {
+  /** False when the client would keep more than MAX_ADDRESSES. */
+  const saveAll = (clientId: number, rows: AddressInput[]) =>
+    store.transaction([`client-addresses:${clientId}`], async (tx) => {
+      if ((await tx.addresses.count(clientId)) + rows.length > MAX_ADDRESSES) return false;
+      for (const r of rows) await tx.addresses.insert(clientId, r);
+      return true;
+    });
 
   app.post('/api/client_address/clientgetaddress', async (req) => ({
-    addressList: own.all(currentUser(req).id),
+    addressList: await store.addresses.own(currentUser(req).id),
   }));
 
   // all or nothing: one bad record saves none of the list
@@ -91,8 +80,8 @@ export function registerClientAddress(app: FastifyInstance, { db }: Deps): void 
       if (typeof v === 'string') return reply.code(400).send({ message: `Address ${i + 1}: ${v}` });
       rows.push(v);
     }
-    // the write lock first: the count and the inserts must see the same list
-    if (!saveAll.immediate(currentUser(req).id, rows)) {
+    // the lock first: the count and the inserts must see the same list
+    if (!(await saveAll(currentUser(req).id, rows))) {
       return reply.code(400).send({ message: `A client can keep at most ${MAX_ADDRESSES} addresses.` });
     }
     return { result: true };

@@ -3,24 +3,17 @@ import type { Deps } from '../deps';
 import { currentUser } from '../auth';
 import { cardKindMatches, isEmailAddress, luhnValid } from '../../shared/rules';
 import { parseKeepingCardNumbers } from '../cardRules';
-import { cardOutcome, type CardOutcome } from '../cardTestNumbers';
+import { cardOutcome } from '../cardTestNumbers';
 import { localDay } from '../clock';
 import { promoCode } from '../promoCodes';
 import { queryOf } from '../request';
-import { query, single } from '../rows';
+import type { NewMethod } from '../store/paymentMethods';
 
 // a save is one screen's form; a longer list is not a client's doing
 const MAX_RECORDS = 5;
 const MAX_METHODS_PER_CLIENT = 20;
 
-interface MethodInput {
-  paymentmethod_vc: 'P' | 'V' | 'M';
-  paypalaccount_vc: string | null;
-  nameoncreditcard_vc: string | null;
-  card_last4: string | null;
-  card_expiry: string | null;
-  card_outcome: CardOutcome | null;
-}
+type MethodInput = NewMethod;
 
 /** The card number's digits from a JSON number (read with all its digits) or a digit text, or null. */
 function cardDigits(v: unknown): string | null {
@@ -88,36 +81,17 @@ export function validatePaymentMethod(r: unknown, today: string): MethodInput | 
   };
 }
 
-const METHOD = {
-  id_paymethod_nb: 'int',
-  state_vc: 'text',
-  paymentmethod_vc: 'text',
-  paypalaccount_vc: 'text?',
-  nameoncreditcard_vc: 'text?',
-  card_last4: 'text?',
-  card_expiry: 'text?',
-} as const;
-
-export function registerClientPaymentMethods(app: FastifyInstance, { db, store, now }: Deps): void {
-  const own = query(
-    db,
-    `SELECT id_paymethod_nb, state_vc, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc, card_last4, card_expiry
-     FROM payment_methods WHERE client_id = ? ORDER BY id_paymethod_nb`,
-    METHOD,
-  );
-  const count = query(db, 'SELECT COUNT(*) AS n FROM payment_methods WHERE client_id = ?', { n: 'int' });
-  const insert = db.prepare(
-    `INSERT INTO payment_methods (client_id, state_vc, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc,
-                                  card_last4, card_expiry, card_outcome)
-     VALUES (@client_id, 'N', @paymentmethod_vc, @paypalaccount_vc, @nameoncreditcard_vc, @card_last4,
-             @card_expiry, @card_outcome)`,
-  );
-  const saveAll = db.transaction((clientId: number, rows: MethodInput[]) => {
-    for (const r of rows) insert.run({ client_id: clientId, ...r });
-  });
+export function registerClientPaymentMethods(app: FastifyInstance, { store, now }: Deps): void {
+  // the count is read in the save's transaction: two saves at once cannot both pass the limit
+  const saveAll = (clientId: number, rows: MethodInput[]) =>
+    store.transaction([`client-methods:${clientId}`], async (tx) => {
+      if ((await tx.paymentMethods.count(clientId)) + rows.length > MAX_METHODS_PER_CLIENT) return false;
+      for (const r of rows) await tx.paymentMethods.insert(clientId, r);
+      return true;
+    });
 
   app.post('/api/client_paymentmethods/clientgetpaymentmethods', async (req) => ({
-    paymentMethods: own.all(currentUser(req).id).map((r) => ({
+    paymentMethods: (await store.paymentMethods.own(currentUser(req).id)).map((r) => ({
       id_paymethod_nb: r.id_paymethod_nb,
       state_vc: r.state_vc,
       paymentmethod_vc: r.paymentmethod_vc,
@@ -157,14 +131,12 @@ export function registerClientPaymentMethods(app: FastifyInstance, { db, store, 
         if (typeof v === 'string') return { result: false, messageResponse: [v] };
         rows.push(v);
       }
-      const clientId = currentUser(req).id;
-      if (single(count, clientId).n + rows.length > MAX_METHODS_PER_CLIENT) {
+      if (!(await saveAll(currentUser(req).id, rows))) {
         return {
           result: false,
           messageResponse: [`You can save at most ${MAX_METHODS_PER_CLIENT} payment methods.`],
         };
       }
-      saveAll(clientId, rows);
       return { result: true };
     });
   });

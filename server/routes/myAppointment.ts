@@ -1,30 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
-import { appointmentQueries, clientRow, servedRow, type StoredAppointment } from '../appointmentRows';
+import { clientRow, servedRow, type StoredAppointment } from '../appointmentRows';
 import { appointmentStart, cancellationTerms } from '../cancellation';
 import { COMMENT_MAX, saveReview } from '../reviews';
 import { parseId, queryOf } from '../request';
-import { query } from '../rows';
 
-export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): void {
-  const appointments = appointmentQueries(db);
-  const cancel = db.prepare(
-    `UPDATE appointments SET state_vc = 'C', refund_nb = ?, cancelled_at = ?
-     WHERE id_appointment_nb = ? AND client_id = ? AND state_vc <> 'C'`,
-  );
-  const therapistOf = query(db, 'SELECT id_therapist_nb FROM therapists WHERE user_id = ?', {
-    id_therapist_nb: 'int',
-  });
+export function registerMyAppointment(app: FastifyInstance, { store, now }: Deps): void {
+  const appointments = store.appointments;
 
   /** The caller's own appointment named by `idx`, or the reply already sent. */
-  function ownAppointment(req: FastifyRequest, reply: FastifyReply): StoredAppointment | null {
+  async function ownAppointment(req: FastifyRequest, reply: FastifyReply): Promise<StoredAppointment | null> {
     const idx = parseId(queryOf(req).idx);
     if (idx === null) {
       void reply.code(400).send({ message: 'The appointment id is missing or invalid.' });
       return null;
     }
-    const row = appointments.byId(idx);
+    const row = await appointments.byId(idx);
     // someone else's appointment is answered exactly like a missing one
     if (!row || row.client_id !== currentUser(req).id) {
       void reply.code(404).send({ message: 'Appointment not found.' });
@@ -38,13 +30,13 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
   }
 
   app.post('/api/myappointment/getMyAppointments', async (req) => ({
-    listCurrentAndCommingAppointments: appointments
-      .comingForClient(currentUser(req).id, now())
-      .map(clientRow),
+    listCurrentAndCommingAppointments: (await appointments.comingForClient(currentUser(req).id, now())).map(
+      clientRow,
+    ),
   }));
 
   app.post('/api/myappointment/getappointmentbyid', async (req, reply) => {
-    const row = ownAppointment(req, reply);
+    const row = await ownAppointment(req, reply);
     if (!row) return reply;
     const cancelled = row.state_vc === 'C';
     const terms = termsOf(row);
@@ -70,7 +62,7 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
     if (typeof raw !== 'string' || raw.trim() === '' || !Number.isFinite(Number(raw))) {
       return reply.code(400).send({ message: 'The refund amount is missing or invalid.' });
     }
-    const row = ownAppointment(req, reply);
+    const row = await ownAppointment(req, reply);
     if (!row) return reply;
     if (row.state_vc === 'C') return false;
     const terms = termsOf(row);
@@ -79,13 +71,7 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
     // 24-hour boundary between their look and their tap); compared in whole pence, as the app
     // sends a difference of doubles
     if (Math.round(Number(raw) * 100) !== Math.round(terms.refund * 100)) return false;
-    const changed = cancel.run(
-      terms.refund,
-      now().toISOString(),
-      row.id_appointment_nb,
-      row.client_id,
-    ).changes;
-    return changed === 1;
+    return appointments.cancel(row.id_appointment_nb, row.client_id, terms.refund, now());
   });
 
   // the client rates the therapist of an appointment that has begun; a second review replaces the first
@@ -103,8 +89,8 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
     if (typeof comment !== 'string' || [...comment].length > COMMENT_MAX) {
       return reply.code(400).send({ message: `The comment must be at most ${COMMENT_MAX} characters.` });
     }
-    const outcome = saveReview(
-      db,
+    const outcome = await saveReview(
+      store.sql,
       { clientId: currentUser(req).id, therapistId, appointmentId, rating: Number(q.rating), comment },
       now(),
     );
@@ -118,10 +104,10 @@ export function registerMyAppointment(app: FastifyInstance, { db, now }: Deps): 
   // the therapist console's list: the paid appointments the signed-in therapist serves that have not ended
   app.post('/api/myappointment/therapistAppointments', async (req, reply) => {
     const user = currentUser(req);
-    const therapist = user.isTherapist ? therapistOf.get(user.id) : undefined;
+    const therapist = user.isTherapist ? await store.catalogue.therapistOfUser(user.id) : undefined;
     if (!therapist) return reply.code(403).send({ message: 'Only therapists have a console.' });
     return {
-      listAppointments: appointments.comingForTherapist(therapist.id_therapist_nb, now()).map(servedRow),
+      listAppointments: (await appointments.comingForTherapist(therapist, now())).map(servedRow),
     };
   });
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../deps';
 import { currentUser } from '../auth';
-import { CARD_OUTCOMES, REFUSALS } from '../cardTestNumbers';
+import { REFUSALS } from '../cardTestNumbers';
 import { localDay } from '../clock';
 import { appointmentOfDescription } from '../money';
 import { appointmentLock, payable, recordPayment, type PaymentRow } from '../payments';
@@ -26,14 +26,6 @@ const refusal = (reply: FastifyReply, text: string) =>
   reply.type('application/json').send(JSON.stringify(text));
 
 export function registerStripe(app: FastifyInstance, { store, now }: Deps): void {
-  const CARD = `SELECT paymentmethod_vc, card_expiry, card_outcome FROM payment_methods
-     WHERE id_paymethod_nb = ? AND client_id = ?`;
-  const CARD_COLUMNS = {
-    paymentmethod_vc: 'text',
-    card_expiry: 'text?',
-    card_outcome: [...CARD_OUTCOMES, null],
-  } as const;
-
   app.post('/api/stripe/chargecreate', async (req, reply) => {
     const q = queryOf(req);
     const amount = typeof q.amount === 'string' && /^[1-9]\d{0,8}$/.test(q.amount) ? Number(q.amount) : null;
@@ -58,7 +50,7 @@ export function registerStripe(app: FastifyInstance, { store, now }: Deps): void
       // the appointment is charged already: answer with that charge, charge nothing
       if ('existing' in answer) return chargeReply(answer.existing);
       if ('refusal' in answer) return refusal(reply, answer.refusal);
-      const c = await tx.sql.get(CARD, [methodId, clientId], CARD_COLUMNS);
+      const c = await tx.paymentMethods.card(methodId, clientId);
       if (!c || c.paymentmethod_vc === 'P' || c.card_outcome === null) {
         return refusal(reply, 'The card was not found. Please choose another payment method.');
       }

@@ -4,20 +4,18 @@ import { PUBLIC } from '../access';
 import { attemptCounter, type AttemptLimits } from '../attempts';
 import { issueToken, verifyPassword, verifyUnknownUser } from '../auth';
 import { bodyOf } from '../request';
-import { query } from '../rows';
 import { normalizeUserName, USER_NAME_MAX } from '../userNames';
 
 const PASSWORD_MAX = 100;
 
 const refused = (description: string) => ({ error: 'invalid_grant', error_description: description });
 
-export function registerToken(app: FastifyInstance, { db, now, shared }: Deps, limits: AttemptLimits): void {
+export function registerToken(
+  app: FastifyInstance,
+  { store, now, shared }: Deps,
+  limits: AttemptLimits,
+): void {
   // the stored form first; a name stored before names were normalised is still found as typed
-  const findUser = query(
-    db,
-    'SELECT id, password_hash FROM users WHERE username IN (?, ?) ORDER BY username = ? DESC LIMIT 1',
-    { id: 'int', password_hash: 'text' },
-  );
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const attempt = attemptCounter(limits, (req) => text(bodyOf(req).username), now, { shared, door: 'token' });
 
@@ -38,7 +36,7 @@ export function registerToken(app: FastifyInstance, { db, now, shared }: Deps, l
     try {
       const user =
         typed.length <= USER_NAME_MAX && password.length <= PASSWORD_MAX
-          ? findUser.get(normalizeUserName(typed), typed, normalizeUserName(typed))
+          ? await store.accounts.loginCandidate(normalizeUserName(typed), typed)
           : undefined;
       // an unknown name costs a hash too, so that timing does not tell which names exist
       const ok = user
@@ -48,7 +46,7 @@ export function registerToken(app: FastifyInstance, { db, now, shared }: Deps, l
         a.end(true);
         return reply.code(400).send(refused('The user name or password is incorrect.'));
       }
-      const { token, expiresIn } = issueToken(db, user.id, now(), typed);
+      const { token, expiresIn } = await issueToken(store.sql, user.id, now(), typed);
       return { access_token: token, token_type: 'bearer', expires_in: expiresIn };
     } finally {
       a.end(false);

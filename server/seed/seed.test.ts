@@ -34,7 +34,7 @@ describe('demo catalogue', () => {
 });
 
 describe('demo appointments', () => {
-  it('gives the demo client upcoming paid appointments with chat history that pages', () => {
+  it('gives the demo client upcoming paid appointments with chat history that pages', async () => {
     seed(db, DEMO, NOW);
     const demo = db.prepare('SELECT id, username FROM users WHERE username = ?').get(DEMO.userName) as {
       id: number;
@@ -79,10 +79,10 @@ describe('demo appointments', () => {
       toCaller() {},
       toChatAndCaller() {},
     };
-    const first = chatHubMethods({ db, store: storeOn(sqliteSql(db)), now: () => NOW }).recievemessages(
+    const first = (await chatHubMethods({ store: storeOn(sqliteSql(db)), now: () => NOW }).recievemessages(
       caller,
       [long.id, 0, demo.username],
-    ) as { lastRecieved: number; totalMessages: number };
+    )) as { lastRecieved: number; totalMessages: number };
     expect(first.lastRecieved).toBeGreaterThan(first.totalMessages);
   });
 

@@ -6,6 +6,9 @@
 //   BALANCER_PORT (8290), INSTANCE_ONE_PORT (8291), INSTANCE_TWO_PORT (8292), REDIS_PORT (6380)
 //   CLUSTER_DIR   where the database and Redis keep their files (./data/cluster)
 //   REDIS_URL     an existing Redis to use instead of starting one
+//   --postgres    the instances share a PostgreSQL started here (POSTGRES_PORT, 5433; its files in
+//                 CLUSTER_DIR/pg; as root it runs as the postgres user, which the server requires)
+//   DATABASE_URL  an existing PostgreSQL database to use (instead of the shared SQLite file)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -20,6 +23,8 @@ const ports = {
   redis: Number(env.REDIS_PORT || 6380),
 };
 const dir = path.resolve(env.CLUSTER_DIR || 'data/cluster');
+const startsPostgres = process.argv.includes('--postgres') && !env.DATABASE_URL;
+const postgresPort = Number(env.POSTGRES_PORT || 5433);
 fs.mkdirSync(path.join(dir, 'db'), { recursive: true });
 
 for (const tool of [...(env.REDIS_URL ? [] : ['redis-server']), 'haproxy']) {
@@ -83,7 +88,77 @@ try {
   stopAll(1);
 }
 
+/** The folder of PostgreSQL's programs: Debian's newest, else what PATH finds. */
+function postgresBin() {
+  const debian = '/usr/lib/postgresql';
+  const versions = fs.existsSync(debian) ? fs.readdirSync(debian).sort((a, b) => Number(b) - Number(a)) : [];
+  const dirs = [...versions.map((v) => path.join(debian, v, 'bin')), ...(env.PATH ?? '').split(':')];
+  return dirs.find((d) => d && fs.existsSync(path.join(d, 'initdb'))) ?? null;
+}
+
+/** Starts PostgreSQL on its own cluster in CLUSTER_DIR/pg (made the first time); its URL. */
+async function startPostgres() {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed (Debian: sudo apt-get install postgresql)');
+  const data = path.join(dir, 'pg');
+  // the server refuses to run as root
+  const asRoot = process.getuid?.() === 0;
+  const as = (tool, args) =>
+    asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]]
+      : [path.join(bin, tool), args];
+  if (!fs.existsSync(path.join(data, 'PG_VERSION'))) {
+    fs.mkdirSync(data, { recursive: true, mode: 0o700 });
+    if (asRoot) spawnSync('chown', ['postgres', data]);
+    const [cmd, args] = as('initdb', [
+      '-D',
+      data,
+      '-U',
+      'vemo',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+    ]);
+    const made = spawnSync(cmd, args, { encoding: 'utf8' });
+    if (made.status !== 0) throw new Error(`initdb failed: ${made.stderr}`);
+  }
+  const [cmd, args] = as('postgres', [
+    '-D',
+    data,
+    '-p',
+    String(postgresPort),
+    '-k',
+    data,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'max_connections=200',
+  ]);
+  start('postgres', cmd, args);
+  await listening(postgresPort, 'PostgreSQL');
+  const { default: pg } = await import('pg');
+  for (let i = 0; ; i++) {
+    const c = new pg.Client({ host: '127.0.0.1', port: postgresPort, user: 'vemo', database: 'postgres' });
+    try {
+      await c.connect();
+      await c.query('CREATE DATABASE vemo').catch((e) => {
+        if (e.code !== '42P04') throw e; // it exists already
+      });
+      break;
+    } catch (e) {
+      // the port answers a moment before the server takes connections
+      if (i > 50) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    } finally {
+      await c.end().catch(() => {});
+    }
+  }
+  return `postgresql://vemo@127.0.0.1:${postgresPort}/vemo`;
+}
+
 async function startAll() {
+  const databaseUrl = env.DATABASE_URL || (startsPostgres ? await startPostgres() : '');
   const redisUrl = env.REDIS_URL || `redis://127.0.0.1:${ports.redis}`;
   if (!env.REDIS_URL) {
     start('redis', 'redis-server', [
@@ -111,6 +186,7 @@ async function startAll() {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: path.join(dir, 'db'),
+        DATABASE_URL: databaseUrl,
         REDIS_URL: redisUrl,
         // the client's address comes from the balancer's X-Forwarded-For, from it alone
         VEMO_TRUST_PROXY: '127.0.0.1',

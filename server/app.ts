@@ -62,6 +62,8 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** The PostgreSQL server holding the service's data (DATABASE_URL); absent: SQLite in dataDir. */
   databaseUrl?: string;
+  /** How often ended appointments are looked for, to ask their clients for a review. */
+  reviewCheckMs?: number;
 }
 
 export interface VemoServer {
@@ -118,7 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
   registerPaymentStandIns(app, deps);
   registerDistrict(app, deps);
   registerPictures(app, deps);
-  registerPush(app, deps);
+  registerPush(app, deps, opts.reviewCheckMs);
   const hub = registerHub(
     app,
     deps,

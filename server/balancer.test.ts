@@ -63,6 +63,8 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
         INSTANCE_TWO_PORT: String(two),
         REDIS_PORT: String(redis),
         CLUSTER_DIR: dir,
+        // both instances look for ended appointments every second
+        VEMO_REVIEW_CHECK_S: '1',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -297,6 +299,53 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
     ).toEqual({
       n: 1,
     });
+  });
+
+  it('asks for the review of an ended appointment once, though both instances look for it', async () => {
+    const client = user(db, 'rae@x.test');
+    const t = therapist(db, 'rob', 'Rob Ash');
+    const headers = { authorization: `Bearer ${bearer(client)}` };
+    const phone = (await (
+      await fetch(`http://${balancer}/standin/push/devices`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as { userId: string; pushToken: string };
+    const ids = `idpush=${encodeURIComponent(phone.userId)}&idtoken=${encodeURIComponent(phone.pushToken)}`;
+    expect(
+      (await fetch(`http://${balancer}/api/push/saveCredentials?${ids}`, { method: 'POST', headers })).status,
+    ).toBe(200);
+    const stream = await fetch(
+      `http://${balancer}/standin/push/devices/${phone.userId}/stream?token=${phone.pushToken}`,
+    );
+    const id = appointment(db, {
+      client_id: client,
+      therapist_id: t.therapistId,
+      idf_service_price_nb: servicePrice(db),
+      date_dt: '2020-01-01',
+      start_minute: 600,
+    });
+    // what the phone receives over four rounds of both instances' looks
+    const reader = stream.body!.getReader();
+    let text = '';
+    const until = Date.now() + 4000;
+    let pending = reader.read();
+    while (Date.now() < until) {
+      const chunk = await Promise.race([
+        pending,
+        new Promise<null>((r) => setTimeout(() => r(null), until - Date.now())),
+      ]);
+      if (!chunk) break;
+      if (chunk.done) break;
+      text += new TextDecoder().decode(chunk.value);
+      pending = reader.read();
+    }
+    await reader.cancel();
+    const asks = [...text.matchAll(/^data: (.*)$/gm)]
+      .map((m) => JSON.parse(m[1]) as { additionalData: Record<string, string> })
+      .filter((p) => p.additionalData.TypeMessage === 'callreview' && p.additionalData.Value1 === String(id));
+    expect(asks).toHaveLength(1);
   });
 
   // last: it leaves one instance

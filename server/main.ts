@@ -22,6 +22,9 @@ const demo = { userName: config.VEMO_DEMO_USER, password: config.VEMO_DEMO_PASSW
 const { app } = await buildServer({
   // several instances share their state through Redis
   redisUrl: config.REDIS_URL || undefined,
+  // PostgreSQL instead of the embedded SQLite file
+  databaseUrl: config.DATABASE_URL || undefined,
+  reviewCheckMs: config.VEMO_REVIEW_CHECK_S * 1000,
   dataDir: config.DATA_DIR,
   staticDir: 'dist',
   demo,

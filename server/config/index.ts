@@ -63,6 +63,17 @@ export const SETTINGS = {
     description:
       "behind a load balancer: 1 trusts X-Forwarded-For from any peer, or the balancers' addresses",
   },
+  DATABASE_URL: {
+    type: 'string',
+    default: '',
+    description: "the PostgreSQL database holding the service's data (empty: SQLite in DATA_DIR)",
+  },
+  VEMO_REVIEW_CHECK_S: {
+    type: 'integer',
+    minimum: 1,
+    default: 30,
+    description: 'seconds between the checks for ended appointments to ask a review of',
+  },
   REDIS_URL: {
     type: 'string',
     default: '',

@@ -13,6 +13,7 @@ import { callReview, requestEndedReviews, sendToClient, servedAppointment } from
 import { PushStreams } from './streams';
 
 const CHECK_ENDED_MS = 30_000;
+
 const ID_MAX = 200;
 const REVIEWABLE_DAYS = 30;
 
@@ -21,7 +22,11 @@ const sameHash = (a: string, b: string) => crypto.timingSafeEqual(Buffer.from(a)
 const pushId = (v: unknown) =>
   typeof v === 'string' && v.length > 0 && v.length <= ID_MAX && /^[\x21-\x7e]+$/.test(v) ? v : null;
 
-export function registerPush(app: FastifyInstance, { store, now, shared }: Deps): PushStreams {
+export function registerPush(
+  app: FastifyInstance,
+  { store, now, shared }: Deps,
+  checkEndedMs = CHECK_ENDED_MS,
+): PushStreams {
   const streams = new PushStreams(now, shared ?? null, (e) => app.log.warn(e, 'push stand-in: Redis failed'));
   const sql = store.sql;
   const standInHash = async (id: string) =>
@@ -147,7 +152,7 @@ export function registerPush(app: FastifyInstance, { store, now, shared }: Deps)
 
   // appointments that ended while the service was down are settled at once, the rest as they
   // end; of several instances, the one holding the lease does it
-  const leader = shared ? lease(shared, 'review-requests', 3 * CHECK_ENDED_MS) : null;
+  const leader = shared ? lease(shared, 'review-requests', 3 * checkEndedMs) : null;
   const settle = () => {
     const run = () =>
       requestEndedReviews(sql, streams, now()).catch((e: unknown) =>
@@ -160,7 +165,7 @@ export function registerPush(app: FastifyInstance, { store, now, shared }: Deps)
     );
   };
   settle();
-  const timer = setInterval(settle, CHECK_ENDED_MS).unref();
+  const timer = setInterval(settle, checkEndedMs).unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
     await leader?.release().catch(() => {});

@@ -111,7 +111,10 @@ export async function startPostgres(): Promise<TestPostgres> {
       return url(name);
     },
     async stop() {
-      child.kill('SIGINT');
+      // the server itself, not runuser before it: a fast shutdown, ending its connections
+      const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      if (pid > 0) process.kill(pid, 'SIGINT');
+      else child.kill('SIGINT');
       await exited;
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -102,3 +102,13 @@ export async function workingHours(
     [therapistId, weekday, start, end],
   );
 }
+
+/** A Visa card that charges. */
+export const card = (sql: Sql, clientId: number) =>
+  insert(
+    sql,
+    `INSERT INTO payment_methods (client_id, paymentmethod_vc, nameoncreditcard_vc, card_last4, card_expiry, card_outcome)
+     VALUES (?, 'V', 'Test Card', '4242', '2040-01', 'ok')`,
+    [clientId],
+    'id_paymethod_nb',
+  );

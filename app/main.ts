@@ -139,8 +139,10 @@ const platform: Platform = {
   maps: once(
     import.meta.env.VITE_MAPS_API_KEY
       ? () => import('./platform/google/googleMaps').then((m) => m.createGoogleMaps(settings.mapsApiKey))
-      : () =>
-          import('./platform/local/offlineMaps').then((m) =>
+      : () => {
+          // the district's streets come with the map's code, so its first frame can draw them
+          districtMap().catch(() => {});
+          return import('./platform/local/offlineMaps').then((m) =>
             m.createOfflineMaps({
               districtMap: () => districtMap().catch(() => null),
               search: async (query, bounds) => {
@@ -153,7 +155,8 @@ const platform: Platform = {
                 return res.status === 200 ? res.data : null;
               },
             }),
-          ),
+          );
+        },
   ),
   push: once(loadPush),
   // the camera's browser view (PWA elements) loads with it, when a photo is first asked for

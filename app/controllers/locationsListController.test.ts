@@ -6,19 +6,23 @@ describe('saved addresses: the map fetched ahead', () => {
   it.each([
     ['the list stays on screen', false, 1],
     ['the client leaves before it is time', true, 0],
-  ])('%s: the map code is asked for %#', async (_case, leaves, loads) => {
+  ])('%s: the map and position code are asked for %#', async (_case, leaves, loads) => {
     const ctx = fakeContext();
     const maps = vi.fn(() => Promise.reject(new Error('offline')));
+    const position = vi.fn(() => Promise.reject(new Error('offline')));
     ctx.platform.maps = maps;
+    ctx.platform.position = position;
     ctx.fakeHttp.on('api/client_address/clientgetaddress', { status: 200, body: { addressList: [] } });
     const c = new LocationsListController(ctx, { typeCall: 'process' });
     c.start();
     await settle();
     expect(maps).not.toHaveBeenCalled();
+    expect(position).not.toHaveBeenCalled();
     if (leaves) c.dispose();
     ctx.timers.advance(MAP_PREFETCH_DELAY_MS);
     await settle();
     // a failed load is no failure of this screen: the add-address screen tries again and says so
     expect(maps).toHaveBeenCalledTimes(loads);
+    expect(position).toHaveBeenCalledTimes(loads);
   });
 });

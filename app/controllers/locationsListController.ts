@@ -38,7 +38,9 @@ export class LocationsListController extends ScreenController {
     void this.loadAddress();
     const prefetch = this.ctx.timers.setTimeout(() => {
       if (this.disposed || !this.ctx.nav.has('addAddress')) return;
+      // the map and the position it is centred on: what "Add new Address" would wait for
       this.ctx.platform.maps().catch(() => {});
+      this.ctx.platform.position().catch(() => {});
     }, MAP_PREFETCH_DELAY_MS);
     this.own(() => this.ctx.timers.clearTimeout(prefetch));
   }

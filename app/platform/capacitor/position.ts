@@ -1,5 +1,6 @@
-// The device's position through the Capacitor plugin; in a browser the plugin is the browser's
-// own geolocation. Every failure ends as one of the W3C error codes.
+// The device's position through the Capacitor plugin; in a browser, the browser's own geolocation,
+// which is all the plugin's web part would call (and a download fewer before the first position).
+// Every failure ends as one of the W3C error codes.
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { PositionErrorCode, PositionResult, PositionService } from '../ports';
@@ -23,7 +24,12 @@ export function createCapacitorPosition(): PositionService {
         : typeof navigator !== 'undefined' && 'geolocation' in navigator && !!navigator.geolocation,
     async current({ enableHighAccuracy, timeout }): Promise<PositionResult> {
       try {
-        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy, timeout, maximumAge: 0 });
+        const options = { enableHighAccuracy, timeout, maximumAge: 0 };
+        const p = Capacitor.isNativePlatform()
+          ? await Geolocation.getCurrentPosition(options)
+          : await new Promise<GeolocationPosition>((resolve, reject) =>
+              navigator.geolocation.getCurrentPosition(resolve, reject, options),
+            );
         const { latitude, longitude } = p.coords;
         if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return { ok: false, code: 2 };
         return { ok: true, position: { lat: latitude, lng: longitude } };

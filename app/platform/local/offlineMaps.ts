@@ -18,6 +18,7 @@ import type {
 } from '../ports';
 import type { GazetteerPlace } from '../../services/addressService.decode';
 import { placeSearchBox } from './placeSearchBox';
+import { readStreets, type NamedStreet, type Point } from './districtStreets';
 import placeIcon from '../../../assets/place.svg';
 
 export interface DistrictSource {
@@ -44,56 +45,53 @@ const fromBounds = (b: L.LatLngBounds): LatLngBox => ({
 
 type Feature = { geometry?: { type?: string }; properties?: { name?: unknown; kind?: unknown } };
 const kind = (f?: Feature) => String(f?.properties?.kind ?? '');
-const lines = (f?: Feature) => f?.geometry?.type === 'LineString';
 
 function drawDistrict(map: L.Map, data: unknown): void {
-  const layer = (style: (f?: Feature) => L.PathOptions, filter: (f: Feature) => boolean) =>
-    L.geoJSON(data as never, { style: style as never, filter: filter as never, interactive: false }).addTo(
-      map,
-    );
-  layer(
-    () => ({ color: '#b9dfae', fillColor: '#cdebc5', fillOpacity: 1, weight: 1 }),
-    (f) => kind(f) === 'green',
-  );
-  // each street is a casing under a white road
-  layer((f) => ({ color: '#c9c1b4', weight: kind(f) === 'main' ? 12 : 8, lineCap: 'round' }), lines);
-  layer(
-    (f) => ({
-      color: kind(f) === 'main' ? '#fff4cf' : '#ffffff',
-      weight: kind(f) === 'main' ? 9 : 5.5,
-      lineCap: 'round',
-    }),
-    lines,
-  );
-  // the street names come after the streets' first frame: placing each label measures it, which
-  // would hold the map's first frame for every name
+  L.geoJSON(data as never, {
+    style: { color: '#b9dfae', fillColor: '#cdebc5', fillOpacity: 1, weight: 1 },
+    filter: ((f: Feature) => kind(f) === 'green') as never,
+    interactive: false,
+  }).addTo(map);
+  const { main, minor, named } = readStreets(data);
+  // each street is a casing under a white road, the main roads over the minor ones; all streets of
+  // one look are one path, so the map draws a handful of paths, not three for every street
+  const draw = (parts: Point[][], style: L.PolylineOptions) => {
+    if (parts.length) L.polyline(parts, { ...style, lineCap: 'round', interactive: false }).addTo(map);
+  };
+  draw(minor, { color: '#c9c1b4', weight: 8 });
+  draw(main, { color: '#c9c1b4', weight: 12 });
+  draw(minor, { color: '#ffffff', weight: 5.5 });
+  draw(main, { color: '#fff4cf', weight: 9 });
+  // the names come a frame after the streets, so the map's first frame waits for none of them
   let closed = false;
   map.once('unload', () => (closed = true));
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if (!closed) drawLabels(map, data);
+      if (!closed) drawLabels(map, named);
     }),
   );
 }
 
-function drawLabels(map: L.Map, data: unknown): void {
-  const seen = new Set<string>();
-  L.geoJSON(data as never, {
-    filter: lines as never,
-    interactive: false,
-    style: { opacity: 0, weight: 0 },
-    onEachFeature: (f: Feature, l: L.Layer) => {
-      const name = String(f.properties?.name ?? '');
-      // one label per street, on its longest drawn part
-      if (!name || seen.has(name)) return;
-      seen.add(name);
-      l.bindTooltip(name, {
-        permanent: true,
-        direction: 'center',
-        className: `vemo-street-label ${kind(f) === 'main' ? 'main' : 'minor'}`,
-      });
-    },
-  }).addTo(map);
+/**
+ * One name per street, at the middle of its longest part, above the markers. A label is a marker
+ * centred by its style: nothing is measured, so placing the names forces no layout.
+ */
+function drawLabels(map: L.Map, named: NamedStreet[]): void {
+  const crs = map.options.crs ?? L.CRS.EPSG3857;
+  for (const street of named) {
+    const text = document.createElement('span');
+    text.textContent = street.name;
+    L.marker(L.LineUtil.polylineCenter(street.line, crs), {
+      pane: 'tooltipPane',
+      interactive: false,
+      keyboard: false,
+      icon: L.divIcon({
+        className: `vemo-street-label ${street.main ? 'main' : 'minor'}`,
+        html: text,
+        iconSize: [0, 0],
+      }),
+    }).addTo(map);
+  }
 }
 
 class LeafletMarker implements MapMarker {

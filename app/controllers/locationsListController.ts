@@ -35,10 +35,19 @@ export class LocationsListController extends ScreenController {
         if (left === 'addAddress' && !this.disposed) void this.loadAddress();
       }),
     );
-    void this.loadAddress();
+    const ahead = () => this.fetchMapAhead();
+    void this.loadAddress().then(ahead, ahead);
+  }
+
+  /**
+   * Once the list has its answer: the map and the position it is centred on, what "Add new
+   * Address" would wait for (the map may bring its own data, so nothing goes out before the
+   * screen's own request is answered).
+   */
+  private fetchMapAhead(): void {
+    if (this.disposed) return;
     const prefetch = this.ctx.timers.setTimeout(() => {
       if (this.disposed || !this.ctx.nav.has('addAddress')) return;
-      // the map and the position it is centred on: what "Add new Address" would wait for
       this.ctx.platform.maps().catch(() => {});
       this.ctx.platform.position().catch(() => {});
     }, MAP_PREFETCH_DELAY_MS);

@@ -28,6 +28,7 @@ describe('the district map read for drawing', () => {
         { properties: { kind: 'green' }, geometry: { type: 'Polygon', coordinates: [long] } },
       ],
     });
+    expect(read.greens).toEqual([[long.map(([lng, lat]) => [lat, lng])]]);
     expect(read.main).toEqual([
       [
         [51.52, -0.16],
@@ -56,13 +57,14 @@ describe('the district map read for drawing', () => {
     ['a line of one point', { features: [street('A', 'main', [[0, 0]])] }],
     ['points that are not numbers', { features: [street('A', 'main', [['a', 1], [NaN, 2], null])] }],
   ])('%s: nothing to draw, and no failure', (_case, data) => {
-    expect(readStreets(data)).toEqual({ main: [], minor: [], named: [] });
+    expect(readStreets(data)).toEqual({ greens: [], main: [], minor: [], named: [] });
   });
 
   it('leaves out the bad points of a line and keeps the good ones', () => {
     const read = readStreets({ features: [street(7, 'minor', [[0, 1], 'x', [2, 3], [Infinity, 0]])] });
     // a name that is not text names nothing
     expect(read).toEqual({
+      greens: [],
       main: [],
       minor: [
         [
@@ -72,5 +74,33 @@ describe('the district map read for drawing', () => {
       ],
       named: [],
     });
+  });
+
+  it('reads green areas of one or several rings, and leaves out rings too short to enclose anything', () => {
+    const ring = [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 0],
+    ];
+    const green = (geometry: unknown) => ({ properties: { kind: 'green' }, geometry });
+    const read = readStreets({
+      features: [
+        green({
+          type: 'Polygon',
+          coordinates: [
+            ring,
+            [
+              [0, 0],
+              [1, 1],
+            ],
+          ],
+        }),
+        green({ type: 'MultiPolygon', coordinates: [[ring], [[['x', 0]]]] }),
+        green({ type: 'Polygon', coordinates: 'none' }),
+      ],
+    });
+    const points = ring.map(([lng, lat]) => [lat, lng]);
+    expect(read.greens).toEqual([[points], [points]]);
   });
 });

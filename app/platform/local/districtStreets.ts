@@ -1,5 +1,5 @@
-// The district map's streets as the offline map draws them: every part, main or minor, and each
-// named street's longest part, where its name goes. The data comes from the web service, so a
+// The district map as the offline map draws it: its green areas, every street part, main or minor,
+// and each named street's longest part, where its name goes. The data comes from the web service, so a
 // feature or point that is not what it should be is left out, never a failure.
 
 export type Point = [lat: number, lng: number];
@@ -12,6 +12,8 @@ export interface NamedStreet {
 }
 
 export interface DistrictStreets {
+  /** Each green area's rings, the outline first. */
+  greens: Point[][][];
   main: Point[][];
   minor: Point[][];
   named: NamedStreet[];
@@ -38,15 +40,32 @@ function length(line: Point[]): number {
   return sum;
 }
 
+/** The rings of a polygon, without the points and rings that are not what they should be. */
+function rings(polygon: unknown): Point[][] {
+  if (!Array.isArray(polygon)) return [];
+  return polygon.flatMap((ring: unknown) => {
+    const points = Array.isArray(ring) ? ring.map(point).filter((p): p is Point => p !== null) : [];
+    return points.length >= 3 ? [points] : [];
+  });
+}
+
+function greens(geometry: { type?: unknown; coordinates?: unknown }): Point[][][] {
+  const c = geometry.coordinates;
+  const polygons =
+    geometry.type === 'Polygon' ? [c] : geometry.type === 'MultiPolygon' && Array.isArray(c) ? c : [];
+  return polygons.map(rings).filter((r) => r.length > 0);
+}
+
 export function readStreets(data: unknown): DistrictStreets {
   const features = isRecord(data) && Array.isArray(data.features) ? (data.features as unknown[]) : [];
-  const out: DistrictStreets = { main: [], minor: [], named: [] };
+  const out: DistrictStreets = { greens: [], main: [], minor: [], named: [] };
   const longest = new Map<string, { street: NamedStreet; length: number }>();
   for (const f of features) {
     if (!isRecord(f)) continue;
     const { geometry, properties } = f as Feature;
-    if (!isRecord(geometry) || geometry.type !== 'LineString' || !Array.isArray(geometry.coordinates))
-      continue;
+    if (!isRecord(geometry)) continue;
+    if (properties?.kind === 'green') out.greens.push(...greens(geometry));
+    if (geometry.type !== 'LineString' || !Array.isArray(geometry.coordinates)) continue;
     const line = geometry.coordinates.map(point).filter((p): p is Point => p !== null);
     if (line.length < 2) continue;
     const main = properties?.kind === 'main';

@@ -43,16 +43,17 @@ const fromBounds = (b: L.LatLngBounds): LatLngBox => ({
   east: b.getEast(),
 });
 
-type Feature = { geometry?: { type?: string }; properties?: { name?: unknown; kind?: unknown } };
-const kind = (f?: Feature) => String(f?.properties?.kind ?? '');
-
 function drawDistrict(map: L.Map, data: unknown): void {
-  L.geoJSON(data as never, {
-    style: { color: '#b9dfae', fillColor: '#cdebc5', fillOpacity: 1, weight: 1 },
-    filter: ((f: Feature) => kind(f) === 'green') as never,
-    interactive: false,
-  }).addTo(map);
-  const { main, minor, named } = readStreets(data);
+  const { greens, main, minor, named } = readStreets(data);
+  // each green area a path of its own, so areas that overlap stay filled
+  for (const area of greens)
+    L.polygon(area, {
+      color: '#b9dfae',
+      fillColor: '#cdebc5',
+      fillOpacity: 1,
+      weight: 1,
+      interactive: false,
+    }).addTo(map);
   // each street is a casing under a white road, the main roads over the minor ones; all streets of
   // one look are one path, so the map draws a handful of paths, not three for every street
   const draw = (parts: Point[][], style: L.PolylineOptions) => {

@@ -1,58 +1,66 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type VemoServer } from './app';
-import { sqliteToken } from './testing/tokens';
-import { user } from './testing/appointmentFixtures';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { VemoServer } from './app';
+import { issueToken } from './auth';
+import { buildOn, describeEngines } from './testing/engines';
+import { user } from './testing/storeFixtures';
 
 // Monday 3 March 2031 in the service's local time
 const NOW = new Date(2031, 2, 3, 10, 7, 30);
 const SAVE = '/api/client_paymentmethods/clientsavepaymentmethods';
 
-let s: VemoServer;
-let n = 0;
+describeEngines('saving a card or PayPal account', (engine) => {
+  let s: VemoServer;
+  let n = 0;
 
-beforeAll(async () => {
-  s = await buildServer({
-    dataDir: ':memory:',
-    demo: { userName: 'demo@vemo.test', password: 'demo1234' },
-    now: () => NOW,
+  beforeAll(async () => {
+    s = await buildOn(engine, {
+      dataDir: ':memory:',
+      demo: { userName: 'demo@vemo.test', password: 'demo1234' },
+      now: () => NOW,
+    });
   });
-});
-afterAll(() => s.app.close());
+  afterAll(() => s.app.close());
 
-/** A fresh client each time, so every list starts empty. */
-function client() {
-  const id = user(s.db, `card${++n}@vemo.test`);
-  return { id, headers: { authorization: `Bearer ${sqliteToken(s.db, id, NOW).token}` } };
-}
+  /** A fresh client each time, so every list starts empty. */
+  async function client() {
+    const id = await user(s.deps.store.sql, `card${++n}@vemo.test`);
+    return {
+      id,
+      headers: { authorization: `Bearer ${(await issueToken(s.deps.store.sql, id, NOW)).token}` },
+    };
+  }
 
-const card = (over: Record<string, unknown> = {}) => ({
-  state_vc: 'N',
-  paymentmethod_vc: 'V',
-  paypalaccount_vc: null,
-  nameoncreditcard_vc: 'SAM TEST',
-  cardnumber_vc: 4242424242424242,
-  expirationdate_dt: '2033-01-29T23:00:00.000Z',
-  securitycode_vc: '042',
-  ...over,
-});
-
-/** Sends the body as the app writes it: JSON text, card numbers as JSON numbers of any length. */
-const save = (headers: Record<string, string>, body: string) =>
-  s.app.inject({
-    method: 'POST',
-    url: SAVE,
-    headers: { ...headers, 'content-type': 'application/json' },
-    payload: body,
+  const card = (over: Record<string, unknown> = {}) => ({
+    state_vc: 'N',
+    paymentmethod_vc: 'V',
+    paypalaccount_vc: null,
+    nameoncreditcard_vc: 'SAM TEST',
+    cardnumber_vc: 4242424242424242,
+    expirationdate_dt: '2033-01-29T23:00:00.000Z',
+    securitycode_vc: '042',
+    ...over,
   });
 
-const listed = async (headers: Record<string, string>) =>
-  (
-    await s.app.inject({ method: 'POST', url: '/api/client_paymentmethods/clientgetpaymentmethods', headers })
-  ).json().paymentMethods as Array<Record<string, unknown>>;
+  /** Sends the body as the app writes it: JSON text, card numbers as JSON numbers of any length. */
+  const save = (headers: Record<string, string>, body: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: SAVE,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: body,
+    });
 
-describe('saving a card or PayPal account', () => {
+  const listed = async (headers: Record<string, string>) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/client_paymentmethods/clientgetpaymentmethods',
+        headers,
+      })
+    ).json().paymentMethods as Array<Record<string, unknown>>;
+
   it('reads a 19-digit card number with every digit, keeps only its last four, and lists it masked', async () => {
-    const { id, headers } = client();
+    const { id, headers } = await client();
     const body = JSON.stringify([card({ cardnumber_vc: 0 })]).replace(
       '"cardnumber_vc":0',
       '"cardnumber_vc":4111111111111111110',
@@ -62,7 +70,21 @@ describe('saving a card or PayPal account', () => {
     expect((await listed(headers)).map((m) => [m.cardnumber_vc, m.expirationdate_dt])).toEqual([
       ['•••• 1110', '2033-01'],
     ]);
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM payment_methods WHERE client_id = ?').all(id));
+    const stored = JSON.stringify(
+      await s.deps.store.sql.all(
+        `SELECT paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc, card_last4, card_expiry, card_outcome
+         FROM payment_methods WHERE client_id = ?`,
+        [id],
+        {
+          paymentmethod_vc: 'text',
+          paypalaccount_vc: 'text?',
+          nameoncreditcard_vc: 'text?',
+          card_last4: 'text?',
+          card_expiry: 'text?',
+          card_outcome: 'text?',
+        },
+      ),
+    );
     expect(stored).not.toMatch(/4111111111111111110|111111111111|042/);
   });
 
@@ -90,7 +112,7 @@ describe('saving a card or PayPal account', () => {
       'The PayPal account must be an email address.',
     ],
   ])('refuses %s with a message and saves nothing', async (_, over, message) => {
-    const { headers } = client();
+    const { headers } = await client();
     expect((await save(headers, JSON.stringify([card(over)]))).json()).toEqual({
       result: false,
       messageResponse: [message],
@@ -117,12 +139,12 @@ describe('saving a card or PayPal account', () => {
     ],
     ['a PayPal address in brackets', { paymentmethod_vc: 'P', paypalaccount_vc: 'alex@[10.0.0.1]' }, null],
   ])('accepts %s', async (_, over, month) => {
-    const { headers } = client();
+    const { headers } = await client();
     expect((await save(headers, JSON.stringify([card(over)]))).json()).toEqual({ result: true });
     expect((await listed(headers))[0].expirationdate_dt).toBe(month);
   });
 
   it('answers 400 for a body that is not JSON', async () => {
-    expect((await save(client().headers, '[{"state_vc":')).statusCode).toBe(400);
+    expect((await save((await client()).headers, '[{"state_vc":')).statusCode).toBe(400);
   });
 });

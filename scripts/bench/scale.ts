@@ -1,7 +1,8 @@
 // One instance against two behind the load balancer (scripts/cluster.mjs): the same chat load
 // through the hub (connections, messages/s, p50/p99 from send to receipt, lost) and bookings/s
-// (unpaid saves of distinct slots), both on the shared SQLite database. Needs redis-server and
-// haproxy; without them only the one-instance figures are printed.
+// (unpaid saves of distinct slots), both on the shared SQLite database; then bookings/s on
+// PostgreSQL, one instance and two. Needs redis-server and haproxy for two instances and
+// PostgreSQL's programs for its figures; without them those figures are left out, saying so.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import WebSocket from 'ws';
 import { buildServer } from '../../server/app';
+import { issueToken } from '../../server/auth';
 import { sqliteToken } from '../../server/testing/tokens';
 import { addDays, localDay, weekdayOf } from '../../server/clock';
 import {
@@ -21,6 +23,8 @@ import {
   workingHours,
 } from '../../server/testing/appointmentFixtures';
 import { startRedis } from '../../server/testing/redisServer';
+import { postgresMissing, startPostgres } from '../../server/testing/postgresServer';
+import * as storeFixtures from '../../server/testing/storeFixtures';
 import { UNPAID_HOLDS_MAX } from '../../server/payments';
 import { line, ms, percentile } from './stats';
 import type { BenchContext } from './context';
@@ -115,6 +119,51 @@ async function fixture(): Promise<Fixture> {
   })();
   await app.close();
   return { dir, chats, saves };
+}
+
+/** The bookable slots alone, on a PostgreSQL database: the same saves as fixture() makes. */
+async function postgresSaves(databaseUrl: string): Promise<Fixture['saves']> {
+  const { app, deps } = await buildServer({ dataDir: ':memory:', databaseUrl });
+  const sql = deps.store.sql;
+  const now = new Date();
+  const tomorrow = addDays(localDay(now), 1);
+  const { priceId, serviceId } = await storeFixtures.servicePrice(sql, 45);
+  const saver = async (i: number) => {
+    const id = await storeFixtures.user(sql, `load.saver.${i}@x.test`);
+    return {
+      token: (await issueToken(sql, id, now)).token,
+      addressId: await storeFixtures.address(sql, id),
+      method: await storeFixtures.card(sql, id),
+    };
+  };
+  let client = await saver(0);
+  const [y, m, d] = tomorrow.split('-').map(Number);
+  const saves: Fixture['saves'] = [];
+  for (let i = 0; saves.length < BOOKINGS; i++) {
+    const t = await storeFixtures.therapist(sql, `load.booked.${i}`);
+    await storeFixtures.workingHours(sql, t.therapistId, weekdayOf(tomorrow), 8 * 60, 20 * 60);
+    for (let hour = 8; hour < 20 && saves.length < BOOKINGS; hour++) {
+      if (saves.length > 0 && saves.length % UNPAID_HOLDS_MAX === 0) client = await saver(saves.length);
+      saves.push({
+        token: client.token,
+        query: new URLSearchParams({
+          idAppointment: '0',
+          idTerapist: String(t.therapistId),
+          idService: String(serviceId),
+          idServicePrice: String(priceId),
+          date: `${d}-${m - 1}-${y}`,
+          initialHour: `${hour}-0-00`,
+          idAddress: String(client.addressId),
+          idPaymentMethod: String(client.method),
+          amountPay: '45',
+          idApi: '',
+          state: 'N',
+        }).toString(),
+      });
+    }
+  }
+  await app.close();
+  return saves;
 }
 
 function waitForLine(child: ChildProcess, match: (line: string) => boolean): Promise<void> {
@@ -254,7 +303,63 @@ function report(label: string, h: HubFigures, b: { perSecond: number; failed: nu
     `${h.connections} connections, ${h.perSecond.toFixed(0)} messages/s, p50 ${ms(h.p50)}, p99 ${ms(h.p99)}, lost ${h.lost}`,
     { text: 'p99 <= 200 ms, none lost', met: h.p99 <= 200 && h.lost === 0 },
   );
-  line(`${label}: bookings (SQLite)`, `${b.perSecond.toFixed(0)} saves/s, ${b.failed} refused or failed`);
+  bookingsLine(`${label}: bookings (SQLite)`, b);
+}
+
+const bookingsLine = (label: string, b: { perSecond: number; failed: number }) =>
+  line(label, `${b.perSecond.toFixed(0)} saves/s, ${b.failed} refused or failed`);
+
+/** Bookings/s on PostgreSQL: one instance, then two behind HAProxy, each on a database of its own. */
+async function postgresBench(ctx: BenchContext, cluster: boolean): Promise<void> {
+  if (postgresMissing) return void console.log(`  bookings on PostgreSQL: not measured (${postgresMissing})`);
+  const pg = await startPostgres();
+  try {
+    const url = await pg.newDatabase();
+    const saves = await postgresSaves(url);
+    const one = spawn(process.execPath, ['scripts/serve.mjs'], {
+      env: { ...process.env, PORT: String(ctx.port(6)), DATABASE_URL: url },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      await waitForLine(one, (l) => l.startsWith('VEMO local booking service'));
+      bookingsLine(
+        'one instance: bookings (PostgreSQL)',
+        await bookingsPerSecond(`127.0.0.1:${ctx.port(6)}`, { dir: '', chats: [], saves }),
+      );
+    } finally {
+      await stop(one);
+    }
+    if (!cluster) return;
+    const pairUrl = await pg.newDatabase();
+    const pairSaves = await postgresSaves(pairUrl);
+    const redis = await startRedis();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-scale-pg-'));
+    const pair = spawn(process.execPath, ['scripts/cluster.mjs'], {
+      env: {
+        ...process.env,
+        BALANCER_PORT: String(ctx.port(6)),
+        INSTANCE_ONE_PORT: String(ctx.port(7)),
+        INSTANCE_TWO_PORT: String(ctx.port(8)),
+        REDIS_URL: redis.url,
+        DATABASE_URL: pairUrl,
+        CLUSTER_DIR: dir,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      await waitForLine(pair, (l) => l.startsWith('VEMO behind the load balancer'));
+      bookingsLine(
+        'two instances behind HAProxy: bookings (PostgreSQL)',
+        await bookingsPerSecond(`127.0.0.1:${ctx.port(6)}`, { dir, chats: [], saves: pairSaves }),
+      );
+    } finally {
+      await stop(pair);
+      await redis.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  } finally {
+    await pg.stop();
+  }
 }
 
 export async function scaleBench(ctx: BenchContext): Promise<void> {
@@ -275,9 +380,10 @@ export async function scaleBench(ctx: BenchContext): Promise<void> {
     fs.rmSync(single.dir, { recursive: true, force: true });
   }
 
-  if (!installed('redis-server') || !installed('haproxy')) {
+  const clusterTools = installed('redis-server') && installed('haproxy');
+  if (!clusterTools) {
     console.log('  two instances: not measured (redis-server and haproxy are not installed)');
-    return;
+    return postgresBench(ctx, false);
   }
   const pair = await fixture();
   const redis = await startRedis();
@@ -301,4 +407,5 @@ export async function scaleBench(ctx: BenchContext): Promise<void> {
     await redis.stop();
     fs.rmSync(pair.dir, { recursive: true, force: true });
   }
+  await postgresBench(ctx, true);
 }

@@ -16,13 +16,6 @@ export function savePicture(db: Db, relPath: string, content: Buffer, contentTyp
   ).run(relPath.toLowerCase(), contentType, content);
 }
 
-export function saveClientPhoto(db: Db, userId: number, content: Buffer, contentType = 'image/jpeg'): void {
-  db.prepare(
-    `INSERT INTO client_photos (user_id, content_type, content) VALUES (?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET content_type = excluded.content_type, content = excluded.content`,
-  ).run(userId, contentType, content);
-}
-
 interface Picture {
   content_type: string;
   content: Buffer;

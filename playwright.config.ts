@@ -9,7 +9,8 @@ const OTHER_ORIGIN_PORT = Number(process.env.E2E_PORT_OTHER_ORIGIN || 8193);
 const executablePath = findChromium();
 
 const service = (port: number) => ({
-  command: 'npx tsx server/main.ts',
+  // the compiled service, as `npm start` runs it (`npm test` builds it first)
+  command: 'node build/server/main.js',
   url: `http://127.0.0.1:${port}/`,
   env: {
     PORT: String(port),

@@ -1,12 +1,17 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { precompress } from './scripts/precompress';
-import { prerenderLogin } from './scripts/prerenderLogin';
-import { installableApp } from './scripts/installableApp';
-import { consoleBuildConfig } from './console/vite.config';
+import { precompress } from './scripts/precompress.ts';
+import { prerenderLogin } from './scripts/prerenderLogin.ts';
+import { installableApp } from './scripts/installableApp.ts';
+import { SERVICE_PATHS } from './server/servicePaths.ts';
+import { consoleBuildConfig } from './console/vite.config.ts';
 
-const service = process.env.VEMO_SERVICE_URL ?? 'http://127.0.0.1:8100';
+// `npm run dev`: the service on PORT (as `npm start`), the app with hot reload on DEV_PORT
+const service = process.env.VEMO_SERVICE_URL || `http://127.0.0.1:${process.env.PORT || 8100}`;
+const devPort = Number(process.env.DEV_PORT || 5173);
+if (!Number.isInteger(devPort) || devPort < 1 || devPort > 65535)
+  throw new Error(`DEV_PORT must be a port number, not "${process.env.DEV_PORT}"`);
 
 const vueOptions = {
   template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') } },
@@ -28,14 +33,8 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
   // `npm run dev`: the app with hot reload, talking to the local service through this proxy
   server: {
-    proxy: {
-      '/api': service,
-      '/token': service,
-      '/Handlers': service,
-      '/handlers': service,
-      '/dev': service,
-      '/console': service,
-      '/signalr': { target: service, ws: true },
-    },
+    port: devPort,
+    strictPort: true,
+    proxy: Object.fromEntries(SERVICE_PATHS.map((p) => [p, { target: service, ws: p === '/signalr' }])),
   },
 });

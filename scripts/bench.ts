@@ -15,6 +15,7 @@ import { servedBench } from './bench/served';
 import { tapsBench } from './bench/taps';
 import { loginsBench } from './bench/logins';
 import { scaleBench } from './bench/scale';
+import { operationsBench } from './bench/operations';
 import type { BenchContext } from './bench/context';
 import { benchChat } from './benchChat';
 
@@ -28,6 +29,7 @@ const SECTIONS: Record<string, (ctx: BenchContext) => Promise<void>> = {
   chat: (ctx) => benchChat(ctx.browser, ctx.port(4)),
   logins: loginsBench, // port 5
   scale: scaleBench, // ports 6–8
+  operations: operationsBench, // ports of its own choosing
 };
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);

@@ -9,6 +9,7 @@
 //   --postgres    the instances share a PostgreSQL started here (POSTGRES_PORT, 5433; its files in
 //                 CLUSTER_DIR/pg; as root it runs as the postgres user, which the server requires)
 //   DATABASE_URL  an existing PostgreSQL database to use (instead of the shared SQLite file)
+//   CLUSTER_SERVICE  the compiled service each instance runs (build/server/main.js, `npm run build`)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -25,6 +26,11 @@ const ports = {
 const dir = path.resolve(env.CLUSTER_DIR || 'data/cluster');
 const startsPostgres = process.argv.includes('--postgres') && !env.DATABASE_URL;
 const postgresPort = Number(env.POSTGRES_PORT || 5433);
+const serviceEntry = path.resolve(env.CLUSTER_SERVICE || 'build/server/main.js');
+if (!fs.existsSync(serviceEntry)) {
+  console.error(`${serviceEntry} is not built: run \`npm run build\` first`);
+  process.exit(1);
+}
 fs.mkdirSync(path.join(dir, 'db'), { recursive: true });
 
 for (const tool of [...(env.REDIS_URL ? [] : ['redis-server']), 'haproxy']) {
@@ -181,7 +187,7 @@ async function startAll() {
     const child = start(
       name,
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts'],
+      [serviceEntry],
       {
         PORT: String(port),
         HOST: '127.0.0.1',

@@ -25,7 +25,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let service: ChildProcess | null = null;
 
 async function startService(): Promise<number> {
-  service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  service = spawn(process.execPath, ['build/server/main.js'], {
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: 'ignore',
   });

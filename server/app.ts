@@ -1,10 +1,11 @@
 // House rules and layout: ARCHITECTURE.md
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAccessCheck, registerPublic, type RegisteredRoute } from './access';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts';
 import { registerBuiltApp } from './builtApp';
 import type { Db } from './db';
+import { registerAccessLog, silentLogger, type Logger } from './logging';
 import { registerConsole } from './console';
 import { NATIVE_ORIGINS, originAllowed, registerCors } from './cors';
 import { registerTestRoutes } from './dev';
@@ -20,6 +21,7 @@ import { registerClientPaymentMethods } from './routes/clientPaymentMethods';
 import { registerCompleteYourBooking } from './routes/completeYourBooking';
 import { registerDistrict } from './routes/district';
 import { registerFavoriteReviews } from './routes/favoriteReviews';
+import { registerHealth } from './routes/health';
 import { registerMain } from './routes/main';
 import { registerMyAppointment } from './routes/myAppointment';
 import { registerPaymentStandIns } from './routes/paymentStandIns';
@@ -38,7 +40,8 @@ export interface ServerOptions {
   /** The built app; not served when absent. */
   staticDir?: string;
   demo?: DemoAccount;
-  logger?: boolean;
+  /** Where the service logs (pino); silent when absent. */
+  logger?: Logger;
   /** The service's clock; tests fix it. */
   now?: () => Date;
   /** Failed logins and sign-ups allowed per client address and per user name. */
@@ -76,22 +79,31 @@ export interface VemoServer {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
+  const log = opts.logger ?? silentLogger();
   const now = opts.now ?? (() => new Date());
+  const started = Date.now();
   const opened = await openStore({
+    log,
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     now: now(),
     demo: opts.demo ?? demoAccount(),
     drawnPictures: opts.drawnPictures,
   });
-  const shared = opts.redisUrl ? openShared(opts.redisUrl, (e) => console.warn('redis:', e.message)) : null;
+  log.info({ ms: Date.now() - started }, 'database ready');
+  const shared = opts.redisUrl
+    ? openShared(opts.redisUrl, (err) => log.warn({ err }, 'redis: failed'))
+    : null;
   const deps: Deps = { store: opened.store, now, shared };
 
+  // one line per request, written by the access log once it is answered
   const app = Fastify({
-    logger: opts.logger ?? false,
+    loggerInstance: log as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
   });
+  registerAccessLog(app);
   await registerSecurity(app);
   await app.register(formbody);
   // before the session check: a preflight carries no token
@@ -104,6 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
 
   // one line per resource of the web service
   const limits = opts.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS;
+  registerHealth(app, deps, opened.schemaVersion);
   registerToken(app, deps, limits);
   registerAccount(app, deps, limits);
   registerClientAccount(app, deps);
@@ -136,7 +149,13 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
 
   app.addHook('onClose', async () => {
     await shared?.close();
+    const db = opened.db;
+    if (db?.open && opts.dataDir !== ':memory:') {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      app.log.info('database: WAL checkpointed');
+    }
     await opened.store.sql.close();
+    app.log.info('database: closed');
   });
   return {
     app,

@@ -21,6 +21,8 @@ import {
   workingHours,
 } from './testing/appointmentFixtures';
 import { redisInstalled } from './testing/redisServer';
+// @ts-expect-error a plain script without types
+import { buildService } from '../scripts/build-server.mjs';
 
 const haproxyInstalled = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
 const CONNECTION_DATA = encodeURIComponent('[{"name":"chathub"}]');
@@ -45,6 +47,7 @@ async function freePorts(n: number): Promise<number[]> {
 describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the load balancer', () => {
   let cluster: ChildProcess;
   let dir: string;
+  let serviceDir: string;
   let db: Database.Database;
   let balancer: string;
   let instancePorts: Record<'one' | 'two', number>;
@@ -55,6 +58,9 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
     balancer = `127.0.0.1:${b}`;
     instancePorts = { one, two };
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-cluster-'));
+    // compiled as `npm run build` does, inside the repository so it finds its packages
+    serviceDir = path.resolve('build', `cluster-test-${process.pid}`);
+    await buildService(serviceDir);
     cluster = spawn(process.execPath, ['scripts/cluster.mjs'], {
       env: {
         ...process.env,
@@ -65,6 +71,7 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
         CLUSTER_DIR: dir,
         // both instances look for ended appointments every second
         VEMO_REVIEW_CHECK_S: '1',
+        CLUSTER_SERVICE: path.join(serviceDir, 'main.js'),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -87,6 +94,7 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
       await exited;
     }
     fs.rmSync(dir, { recursive: true, force: true });
+    if (serviceDir) fs.rmSync(serviceDir, { recursive: true, force: true });
   });
 
   const bearer = (userId: number) => sqliteToken(db, userId, new Date()).token;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { MIGRATIONS } from './migrations';
 import { migrate } from './migrations/run';
 import type { Migration } from './migrations/types';
+import type { Logger } from './logging';
 import { DEMO_DEFAULTS, type DemoAccount } from './seed/accounts';
 import { query, single } from './rows';
 import { userNameKey } from './userNames';
@@ -19,6 +20,7 @@ export interface OpenOptions {
   demo?: DemoAccount;
   /** The schema's migrations; the service's own unless a test brings others. */
   migrations?: readonly Migration[];
+  log?: Logger;
 }
 
 /** The database file under dataDir (':memory:' for tests), migrated to this code's schema. */
@@ -35,12 +37,9 @@ export function openDatabase(dataDir: string, opts: OpenOptions = {}): Db {
     db.function('user_name_key', { deterministic: true }, (v: unknown) =>
       typeof v === 'string' ? userNameKey(v) : v,
     );
-    migrate(
-      db,
-      opts.migrations ?? MIGRATIONS,
-      { now: opts.now ?? new Date(), demo: opts.demo ?? DEMO_DEFAULTS },
-      file,
-    );
+    const ctx = { now: opts.now ?? new Date(), demo: opts.demo ?? DEMO_DEFAULTS };
+    const { from, to, unversioned } = migrate(db, opts.migrations ?? MIGRATIONS, ctx, file);
+    if (from !== to) opts.log?.info({ from, to, unversioned }, 'database: migrated');
     return db;
   } catch (e) {
     db.close();
@@ -48,11 +47,13 @@ export function openDatabase(dataDir: string, opts: OpenOptions = {}): Db {
   }
 }
 
+export const databasePath = (dataDir: string): string => path.join(dataDir, 'vemo.sqlite');
+
 /** Where the service keeps its database in dataDir; the folder and an empty private file are made
  *  first, so SQLite's WAL and shared-memory files take the file's mode. */
 export function databaseFile(dataDir: string): string {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, 'vemo.sqlite');
+  const file = databasePath(dataDir);
   fs.closeSync(fs.openSync(file, 'a', PRIVATE));
   return file;
 }

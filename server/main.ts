@@ -1,7 +1,11 @@
 import { buildServer } from './app';
 import { ConfigError, loadConfig, trustProxyOf, type Config } from './config';
 import { defaultOrigins, parseOrigins } from './cors';
+import { createLogger } from './logging';
 import { DatabaseTooNewError } from './migrations/run';
+import { stopOnSignals } from './shutdown';
+
+const started = Date.now();
 
 /** A setting or a database the service cannot start with: one clear line, no stack. */
 function refuse(e: unknown): never {
@@ -18,6 +22,7 @@ try {
   refuse(e);
 }
 
+const log = createLogger({ level: config.LOG_LEVEL, pretty: config.LOG_PRETTY });
 const demo = { userName: config.VEMO_DEMO_USER, password: config.VEMO_DEMO_PASSWORD };
 const { app } = await buildServer({
   // several instances share their state through Redis
@@ -28,6 +33,7 @@ const { app } = await buildServer({
   dataDir: config.DATA_DIR,
   staticDir: 'dist',
   demo,
+  logger: log,
   // the browser tests' service adds the routes only they use
   testRoutes: config.VEMO_TEST_ROUTES,
   // browser journeys logged in side by side as one client hold more than one phone would
@@ -39,12 +45,12 @@ const { app } = await buildServer({
     ? parseOrigins(config.VEMO_CORS_ORIGINS)
     : defaultOrigins(`http://${config.HOST}:${config.PORT}`),
 }).catch(refuse);
-await app.listen({ host: config.HOST, port: config.PORT });
+stopOnSignals(app, config.SHUTDOWN_DRAIN_MS, (code) => process.exit(code));
+const address = await app.listen({ host: config.HOST, port: config.PORT });
+log.info({ ms: Date.now() - started, dataDir: config.DATA_DIR }, 'started');
 
-console.log(`VEMO local booking service and app: http://${config.HOST}:${config.PORT}/`);
+// for the person who ran `npm start` (and scripts that wait for it), the only lines that are not JSON
+console.log(`VEMO local booking service and app: ${address}/`);
 // the built-in demo password is public (README); an overriding one is never printed
 const shownPassword = process.env.VEMO_DEMO_PASSWORD ? '(password from VEMO_DEMO_PASSWORD)' : demo.password;
 console.log(`Demo client: ${demo.userName} / ${shownPassword}`);
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => void app.close().then(() => process.exit(0)));
-}

@@ -35,8 +35,8 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: err.message });
     }
-    // the cause stays in the service's own output
-    console.error(`${req.method} ${req.routeOptions.url ?? req.url} failed:`, err);
+    // the cause stays in the service's own log
+    req.log.error({ err, route: req.routeOptions.url ?? null }, 'request failed');
     return reply.code(500).send({ message: INTERNAL_ERROR_MESSAGE });
   });
 }

@@ -88,4 +88,3 @@ describe('main screen', () => {
     expect(ctx.nav.names()).toEqual(['__root__', 'chooseAthreatment']);
   });
 });
-

@@ -85,6 +85,14 @@ export const SETTINGS = {
     description:
       "origins allowed to call the service besides its own, comma-separated (empty: the phone shells')",
   },
+  UV_THREADPOOL_SIZE: {
+    type: 'integer',
+    minimum: 0,
+    maximum: 1024,
+    default: 0,
+    description:
+      'threads for password hashing, read by Node as it starts (0: npm start sizes it to the cores)',
+  },
   TZ: {
     type: 'string',
     default: '',

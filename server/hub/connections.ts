@@ -282,10 +282,22 @@ export class ConnectionRegistry {
     return n;
   }
 
-  close(): void {
+  /** The service is stopping: each client is told to reconnect (a poll is answered with the
+   *  reconnect flag, a socket closes as a service restart), which it does once a service is back.
+   *  Returns how many connections there were. */
+  close(): number {
     if (this.keepAlive) clearInterval(this.keepAlive);
     this.keepAlive = null;
-    for (const c of this.all()) this.remove(c);
+    const all = this.all();
+    for (const c of all) {
+      this.disarmExpiry(c);
+      this.byToken.delete(c.token);
+      const socket = c.socket;
+      c.socket = null;
+      socket?.close(1012, 'Service restart');
+      this.answerPoll(c, { T: 1 });
+    }
+    return all.length;
   }
 }
 

@@ -116,7 +116,7 @@ export class HubDispatch {
       return JSON.stringify(result === undefined ? { I: id } : { I: id, R: result });
     } catch (e) {
       if (e instanceof HubError) return fail(e.message, true);
-      this.log.error(e, 'hub method failed');
+      this.log.error({ err: e, method: String(M).slice(0, 40), connectionId: conn.id }, 'hub: method failed');
       return fail(`There was an error invoking Hub method '${HUB_NAME.toLowerCase()}.${String(M)}'.`);
     }
   }

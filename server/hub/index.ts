@@ -47,8 +47,10 @@ export function registerHub(
   app.addHook('onReady', () => dispatch.ready);
   app.addHook('preClose', async () => {
     webSockets.stop();
-    registry.close();
-    webSockets.endAll();
+    // each client is told to reconnect: a socket gets its close frame before it is cut
+    const told = registry.close();
+    await webSockets.endAll();
+    app.log.info({ connections: told }, 'hub: clients told to reconnect');
   });
 
   return {

@@ -100,6 +100,15 @@ describe('hub transport', () => {
     ).toBe(400);
   });
 
+  it('tells a client to reconnect when the service stops: its socket closes as a service restart', async () => {
+    const n = await negotiate(await tokenOf('ann@x.test'));
+    const a = socket(`ws://${base}/signalr/connect?transport=webSockets&${n.qs()}`);
+    expect(await a.opened).toBe(101);
+    const closed = new Promise<number>((resolve) => a.ws.on('close', (code) => resolve(code)));
+    await s.app.close();
+    expect(await closed).toBe(1012);
+  });
+
   it('delivers over WebSockets and replays what a reconnect missed, with the groups kept', async () => {
     const annToken = await tokenOf('ann@x.test');
     const n = await negotiate(annToken);

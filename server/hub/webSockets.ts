@@ -10,6 +10,9 @@ import type { Connection } from './connections';
 import { endpointOf, HUB_PREFIX, MAX_FRAME_BYTES, type HubParts } from './hubParts';
 import { hubsOf } from './hubNames';
 import { RequestError, UNKNOWN_CONNECTION_FRAME, UnknownConnection } from './requestErrors';
+import { redactUrl } from '../logging';
+
+const CLOSE_WAIT_MS = 1000;
 
 const REASONS: Record<number, string> = {
   400: 'Bad Request',
@@ -24,7 +27,8 @@ function refuseUpgrade(socket: Duplex, status: number, text: string) {
   );
 }
 
-/** Serves the hub's upgrades; `stop` stops serving them, `endAll` ends every open socket. */
+/** Serves the hub's upgrades; `stop` stops serving them, `endAll` ends every open socket once it
+ *  has had a moment to take the close frame it was sent. */
 export function registerWebSockets(
   app: FastifyInstance,
   { registry, auth, dispatch, isHeld }: HubParts,
@@ -39,19 +43,26 @@ export function registerWebSockets(
       if (app.server.listenerCount('upgrade') === 1) socket.destroy();
       return;
     }
-    socket.on('error', () => socket.destroy());
+    socket.on('error', (err) => {
+      app.log.warn({ err }, 'hub: socket failed before it opened');
+      socket.destroy();
+    });
     if (!allowOrigin(req)) return refuseUpgrade(socket, 403, 'Forbidden');
     const params = url.searchParams;
+    // the upgrade is no Fastify request, so it gets its own line (without the tokens its address carries)
+    const logged = { url: redactUrl(req.url ?? '/') };
     const endpoint = endpointOf(url);
     const accessToken = accessTokenOf(params, req);
-    if (!accessToken) return refuseUpgrade(socket, 401, 'Unauthorized');
+    const refuseUnauthorized = () => {
+      app.log.info({ ...logged, status: 401 }, 'hub socket refused');
+      refuseUpgrade(socket, 401, 'Unauthorized');
+    };
+    if (!accessToken) return refuseUnauthorized();
     auth.userFor(accessToken).then(
       (user) =>
-        user
-          ? upgrade(req, socket, head, user, accessToken, endpoint, params)
-          : refuseUpgrade(socket, 401, 'Unauthorized'),
-      (e: unknown) => {
-        app.log.error(e, 'hub: a token could not be checked');
+        user ? upgrade(req, socket, head, user, accessToken, endpoint, params, logged) : refuseUnauthorized(),
+      (err: unknown) => {
+        app.log.error({ ...logged, err }, 'hub: a token could not be checked');
         refuseUpgrade(socket, 503, 'The service is unavailable.');
       },
     );
@@ -65,6 +76,7 @@ export function registerWebSockets(
     accessToken: string,
     endpoint: ReturnType<typeof endpointOf>,
     params: URLSearchParams,
+    logged: { url: string },
   ) {
     let conn: Connection;
     let hubs: Set<string> | null = null;
@@ -83,11 +95,19 @@ export function registerWebSockets(
           ws.close(1000);
         });
       }
-      if (e instanceof RequestError) return refuseUpgrade(socket, e.status, e.message);
+      if (e instanceof RequestError) {
+        app.log.info({ ...logged, status: e.status }, 'hub socket refused');
+        return refuseUpgrade(socket, e.status, e.message);
+      }
+      app.log.error({ ...logged, err: e }, 'hub: socket upgrade failed');
       return socket.destroy();
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      ws.on('error', () => ws.terminate());
+      app.log.info({ ...logged, connectionId: conn.id, userId: user.id }, 'hub socket opened');
+      ws.on('error', (err) => {
+        app.log.warn({ err, connectionId: conn.id }, 'hub: socket failed');
+        ws.terminate();
+      });
       if (hubs) {
         conn.hubs = hubs;
         registry.attachSocket(conn, ws, { S: 1, M: [] });
@@ -111,7 +131,9 @@ export function registerWebSockets(
             const result = await dispatch.invoke(conn, text);
             if (result && ws.readyState === ws.OPEN) ws.send(result);
           })
-          .catch((e: unknown) => app.log.error(e, 'hub: a frame could not be handled'));
+          .catch((err: unknown) =>
+            app.log.error({ err, connectionId: conn.id }, 'hub: a frame could not be handled'),
+          );
       });
     });
   }
@@ -119,7 +141,15 @@ export function registerWebSockets(
 
   return {
     stop: () => app.server.off('upgrade', onUpgrade),
-    endAll: () => {
+    endAll: async () => {
+      let timer: NodeJS.Timeout | undefined;
+      await new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, CLOSE_WAIT_MS);
+        void Promise.all([...wss.clients].map((ws) => new Promise((done) => ws.once('close', done)))).then(
+          () => resolve(),
+        );
+      });
+      clearTimeout(timer);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
     },

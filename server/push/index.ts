@@ -155,13 +155,13 @@ export function registerPush(
   const leader = shared ? lease(shared, 'review-requests', 3 * checkEndedMs) : null;
   const settle = () => {
     const run = () =>
-      requestEndedReviews(sql, streams, now()).catch((e: unknown) =>
-        app.log.warn(e, 'review requests skipped: the database could not be read'),
+      requestEndedReviews(sql, streams, now()).catch((err: unknown) =>
+        app.log.error({ err }, 'push: review requests for ended appointments failed'),
       );
     if (!leader) return void run();
     leader.held().then(
       (mine) => void (mine && run()),
-      (e: unknown) => app.log.warn(e, 'review requests skipped: the lease could not be read'),
+      (err: unknown) => app.log.warn({ err }, 'push: review requests skipped, the lease could not be read'),
     );
   };
   settle();
@@ -169,7 +169,7 @@ export function registerPush(
   app.addHook('preClose', async () => {
     clearInterval(timer);
     await leader?.release().catch(() => {});
-    streams.closeAll();
+    app.log.info({ streams: streams.closeAll() }, 'push: streams ended');
   });
   return streams;
 }

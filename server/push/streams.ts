@@ -83,12 +83,19 @@ export class PushStreams {
     return (this.live.get(device)?.size ?? 0) > 0;
   }
 
-  closeAll(): void {
+  /** Ends every stream; returns how many there were. */
+  closeAll(): number {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
-    for (const set of this.live.values()) for (const res of set) res.end();
+    let n = 0;
+    for (const set of this.live.values())
+      for (const res of set) {
+        res.end();
+        n += 1;
+      }
     this.live.clear();
     this.held.clear();
+    return n;
   }
 
   private async post(device: string, data: string): Promise<void> {

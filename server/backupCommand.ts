@@ -10,7 +10,11 @@ async function main(): Promise<number> {
     return 2;
   }
   try {
-    const { DATA_DIR } = loadConfig();
+    const { DATA_DIR, DATABASE_URL } = loadConfig();
+    if (DATABASE_URL)
+      throw new BackupError(
+        'the service keeps its data in PostgreSQL (DATABASE_URL): back it up with pg_dump',
+      );
     if (DATA_DIR === ':memory:') throw new BackupError('DATA_DIR is :memory:, there is no file to copy');
     const started = Date.now();
     const { pages } = await backupDatabase(DATA_DIR, dest);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VemoServer } from '../app';
+import { postgresMissing, startPostgres } from '../testing/postgresServer';
 import { redisInstalled, startRedis } from '../testing/redisServer';
 
 describe('health and readiness', () => {
@@ -47,4 +48,23 @@ describe.skipIf(!redisInstalled)('readiness with Redis', () => {
       await s.app.close();
     }
   });
+});
+
+describe.skipIf(postgresMissing)('readiness on PostgreSQL', () => {
+  it('is ready at this code’s schema version, and not once another has moved it on', async () => {
+    const pg = await startPostgres();
+    try {
+      const s = await buildServer({ dataDir: ':memory:', databaseUrl: await pg.newDatabase() });
+      try {
+        expect((await s.app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+        await s.deps.store.sql.run('UPDATE schema_version SET version = version + 1');
+        const ready = await s.app.inject({ method: 'GET', url: '/ready' });
+        expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable', check: 'schema' }]);
+      } finally {
+        await s.app.close();
+      }
+    } finally {
+      await pg.stop();
+    }
+  }, 60_000);
 });

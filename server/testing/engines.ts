@@ -1,14 +1,17 @@
 // Runs a suite of the service's tests on each engine: SQLite (embedded) and PostgreSQL, on a
-// throw-away server this file starts once (each service a database of its own). Where
-// PostgreSQL cannot run here its suites are skipped, saying why.
+// throw-away server this file starts once (each service a database of its own, copied from a
+// seeded one). Where PostgreSQL cannot run here its suites are skipped, saying why.
 import { afterAll, describe } from 'vitest';
 import { buildServer, type ServerOptions, type VemoServer } from '../app';
+import { demoAccount } from '../seed/accounts';
 import type { Engine } from '../store/sql';
 import { postgresMissing, startPostgres, type TestPostgres } from './postgresServer';
 
 export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
 
 let server: Promise<TestPostgres> | null = null;
+// a migrated and seeded database per demo account and seeding day, copied for each service
+const seeded = new Map<string, Promise<string>>();
 afterAll(async () => {
   if (server) await (await server).stop();
 });
@@ -17,7 +20,18 @@ afterAll(async () => {
 export async function buildOn(engine: Engine, opts: ServerOptions): Promise<VemoServer> {
   if (engine === 'sqlite') return buildServer(opts);
   server ??= startPostgres();
-  return buildServer({ ...opts, databaseUrl: await (await server).newDatabase() });
+  const pg = await server;
+  const now = opts.now ?? (() => new Date());
+  const key = JSON.stringify([opts.demo ?? demoAccount(), now().toISOString().slice(0, 10)]);
+  let template = seeded.get(key);
+  if (!template) {
+    template = pg.newDatabase().then(async (url) => {
+      await (await buildServer({ ...opts, databaseUrl: url })).app.close();
+      return url;
+    });
+    seeded.set(key, template);
+  }
+  return buildServer({ ...opts, databaseUrl: await pg.newDatabase(await template) });
 }
 
 /** `describe(name)` once per engine; the PostgreSQL one skipped where it cannot run. */

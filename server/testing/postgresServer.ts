@@ -38,8 +38,9 @@ export const postgresMissing: string | null = !BIN
     : null;
 
 export interface TestPostgres {
-  /** A new empty database on the server, as DATABASE_URL would name it. */
-  newDatabase(): Promise<string>;
+  /** A new database on the server, as DATABASE_URL would name it: empty, or a copy of the one
+   *  `copyOf` names (which nothing may be connected to). */
+  newDatabase(copyOf?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -99,12 +100,13 @@ export async function startPostgres(): Promise<TestPostgres> {
   }
   let n = 0;
   return {
-    async newDatabase() {
+    async newDatabase(copyOf?: string) {
       const name = `vemo_test_${process.pid}_${++n}`;
+      const template = copyOf ? new URL(copyOf).pathname.slice(1) : null;
       const c = new pg.Client({ connectionString: url('postgres') });
       await c.connect();
       try {
-        await c.query(`CREATE DATABASE ${name}`);
+        await c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
       } finally {
         await c.end();
       }

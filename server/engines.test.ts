@@ -29,14 +29,13 @@ beforeAll(async () => {
   if (postgresMissing) console.warn(`engines.test: ${postgresMissing}`);
   else pg = await startPostgres();
 }, 60_000);
-afterAll(async () => {
-  await pg?.stop();
-});
 
 const servers: VemoServer[] = [];
 const urlOf = new Map<VemoServer, string>();
 afterAll(async () => {
+  // the services' connections first, then the server they connect to
   await Promise.all(servers.map((s) => s.app.close()));
+  await pg?.stop();
 });
 
 async function serve(engine: Engine, databaseUrl?: string): Promise<VemoServer> {

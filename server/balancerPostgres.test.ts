@@ -17,6 +17,8 @@ import { buildServer } from './app';
 import { postgresMissing, startPostgres, type TestPostgres } from './testing/postgresServer';
 import { redisInstalled } from './testing/redisServer';
 import { address, card, servicePrice, therapist, user, workingHours } from './testing/storeFixtures';
+// @ts-expect-error a plain script without types
+import { buildService } from '../scripts/build-server.mjs';
 
 const haproxyInstalled = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
 const missing =
@@ -45,6 +47,7 @@ describe.skipIf(missing !== null)('two instances behind the load balancer on Pos
   let sql: Sql;
   let cluster: ChildProcess;
   let dir: string;
+  let serviceDir: string;
   let ports: Record<'balancer' | 'one' | 'two', number>;
 
   beforeAll(async () => {
@@ -56,6 +59,9 @@ describe.skipIf(missing !== null)('two instances behind the load balancer on Pos
     const [balancer, one, two, redis] = await freePorts(4);
     ports = { balancer, one, two };
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-cluster-pg-'));
+    // compiled as `npm run build` does, inside the repository so it finds its packages
+    serviceDir = path.resolve('build', `cluster-pg-test-${process.pid}`);
+    await buildService(serviceDir);
     cluster = spawn(process.execPath, ['scripts/cluster.mjs'], {
       env: {
         ...process.env,
@@ -65,6 +71,7 @@ describe.skipIf(missing !== null)('two instances behind the load balancer on Pos
         REDIS_PORT: String(redis),
         CLUSTER_DIR: dir,
         DATABASE_URL: url,
+        CLUSTER_SERVICE: path.join(serviceDir, 'main.js'),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -84,6 +91,7 @@ describe.skipIf(missing !== null)('two instances behind the load balancer on Pos
     await sql?.close();
     await pg?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
+    if (serviceDir) fs.rmSync(serviceDir, { recursive: true, force: true });
   });
 
   /** A client with an address and a card, a therapist free tomorrow 9–12, and a save of 10:00. */

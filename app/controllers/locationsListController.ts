@@ -35,23 +35,23 @@ export class LocationsListController extends ScreenController {
         if (left === 'addAddress' && !this.disposed) void this.loadAddress();
       }),
     );
-    const ahead = () => this.fetchMapAhead();
-    void this.loadAddress().then(ahead, ahead);
+    const listed = this.loadAddress().catch(() => {});
+    const due = new Promise<void>((resolve) => {
+      const prefetch = this.ctx.timers.setTimeout(resolve, MAP_PREFETCH_DELAY_MS);
+      this.own(() => this.ctx.timers.clearTimeout(prefetch));
+    });
+    void Promise.all([listed, due]).then(() => this.fetchMapAhead());
   }
 
   /**
-   * Once the list has its answer: the map and the position it is centred on, what "Add new
-   * Address" would wait for (the map may bring its own data, so nothing goes out before the
-   * screen's own request is answered).
+   * A moment after the screen opened, once its list has its answer (the map may bring its own
+   * data, and nothing but the screen's own reply may end a no-connection notice): the map and the
+   * position it is centred on, what "Add new Address" would wait for.
    */
   private fetchMapAhead(): void {
-    if (this.disposed) return;
-    const prefetch = this.ctx.timers.setTimeout(() => {
-      if (this.disposed || !this.ctx.nav.has('addAddress')) return;
-      this.ctx.platform.maps().catch(() => {});
-      this.ctx.platform.position().catch(() => {});
-    }, MAP_PREFETCH_DELAY_MS);
-    this.own(() => this.ctx.timers.clearTimeout(prefetch));
+    if (this.disposed || !this.ctx.nav.has('addAddress')) return;
+    this.ctx.platform.maps().catch(() => {});
+    this.ctx.platform.position().catch(() => {});
   }
 
   async loadAddress(): Promise<void> {

@@ -6,15 +6,19 @@ describe('saved addresses: the map fetched ahead', () => {
   it.each([
     ['the list stays on screen', 'stays', 1],
     ['the client leaves before it is time', 'leaves', 0],
-    // what the map brings would be the only reply while the list waits for its own
+    // what the map brings would be the only reply while the list waits for its own, or failed
     ['the list gets no answer', 'unanswered', 0],
+    ['the list is refused', 'refused', 0],
   ] as const)('%s: the map and position code are asked for %#', async (_case, client, loads) => {
     const ctx = fakeContext();
     const maps = vi.fn(() => Promise.reject(new Error('offline')));
     const position = vi.fn(() => Promise.reject(new Error('offline')));
     ctx.platform.maps = maps;
     ctx.platform.position = position;
-    ctx.fakeHttp.on('api/client_address/clientgetaddress', { status: 200, body: { addressList: [] } });
+    ctx.fakeHttp.on('api/client_address/clientgetaddress', {
+      status: client === 'refused' ? 500 : 200,
+      body: { addressList: [] },
+    });
     if (client === 'unanswered')
       vi.spyOn(ctx.services.addressService, 'clientgetaddress').mockReturnValue(new Promise(() => {}));
     const c = new LocationsListController(ctx, { typeCall: 'process' });

@@ -44,12 +44,12 @@ export class LocationsListController extends ScreenController {
   }
 
   /**
-   * A moment after the screen opened, once its list has its answer (the map may bring its own
-   * data, and nothing but the screen's own reply may end a no-connection notice): the map and the
-   * position it is centred on, what "Add new Address" would wait for.
+   * A moment after the screen opened, once its list has come: the map and the position it is
+   * centred on, what "Add new Address" would wait for. Not while the list waits or failed: the
+   * map may bring its own data, and no other reply may end the screen's no-connection notice.
    */
   private fetchMapAhead(): void {
-    if (this.disposed || !this.ctx.nav.has('addAddress')) return;
+    if (this.disposed || !this.loaded || !this.ctx.nav.has('addAddress')) return;
     this.ctx.platform.maps().catch(() => {});
     this.ctx.platform.position().catch(() => {});
   }

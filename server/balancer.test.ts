@@ -2,12 +2,7 @@
 // (Redis, two instances on one database, the balancer), on ports of its own: what clients meet
 // through the balancer. Skipped where redis-server or haproxy is not installed.
 import Database from 'better-sqlite3';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { sqliteToken } from './testing/tokens';
@@ -21,80 +16,27 @@ import {
   workingHours,
 } from './testing/appointmentFixtures';
 import { redisInstalled } from './testing/redisServer';
-// @ts-expect-error a plain script without types
-import { buildService } from '../scripts/build-server.mjs';
+import { haproxyInstalled, startCluster, type TestCluster } from './testing/cluster';
 
-const haproxyInstalled = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
 const CONNECTION_DATA = encodeURIComponent('[{"name":"chathub"}]');
 
-/** Ports nothing listens on now. */
-async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: n },
-      () =>
-        new Promise<net.Server>((resolve) => {
-          const s = net.createServer();
-          s.listen(0, '127.0.0.1', () => resolve(s));
-        }),
-    ),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
-
 describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the load balancer', () => {
-  let cluster: ChildProcess;
-  let dir: string;
-  let serviceDir: string;
+  let cluster: TestCluster;
   let db: Database.Database;
   let balancer: string;
   let instancePorts: Record<'one' | 'two', number>;
-  const pids: Record<string, number> = {};
 
   beforeAll(async () => {
-    const [b, one, two, redis] = await freePorts(4);
-    balancer = `127.0.0.1:${b}`;
-    instancePorts = { one, two };
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-cluster-'));
-    // compiled as `npm run build` does, inside the repository so it finds its packages
-    serviceDir = path.resolve('build', `cluster-test-${process.pid}`);
-    await buildService(serviceDir);
-    cluster = spawn(process.execPath, ['scripts/cluster.mjs'], {
-      env: {
-        ...process.env,
-        BALANCER_PORT: String(b),
-        INSTANCE_ONE_PORT: String(one),
-        INSTANCE_TWO_PORT: String(two),
-        REDIS_PORT: String(redis),
-        CLUSTER_DIR: dir,
-        // both instances look for ended appointments every second
-        VEMO_REVIEW_CHECK_S: '1',
-        CLUSTER_SERVICE: path.join(serviceDir, 'main.js'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      cluster.once('exit', (code) => reject(new Error(`the cluster stopped (${code})`)));
-      readline.createInterface({ input: cluster.stdout! }).on('line', (line) => {
-        const pid = /^\[(\w+)\] pid (\d+)$/.exec(line);
-        if (pid) pids[pid[1]] = Number(pid[2]);
-        if (line.startsWith('VEMO behind the load balancer')) resolve();
-      });
-    });
-    db = new Database(path.join(dir, 'db', 'vemo.sqlite'), { timeout: 5000 });
+    // both instances look for ended appointments every second
+    cluster = await startCluster({ VEMO_REVIEW_CHECK_S: '1' });
+    balancer = `127.0.0.1:${cluster.ports.balancer}`;
+    instancePorts = cluster.ports;
+    db = new Database(path.join(cluster.dir, 'db', 'vemo.sqlite'), { timeout: 5000 });
   }, 120_000);
 
   afterAll(async () => {
     db?.close();
-    if (cluster && cluster.exitCode === null) {
-      const exited = new Promise((r) => cluster.once('exit', r));
-      cluster.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-    if (serviceDir) fs.rmSync(serviceDir, { recursive: true, force: true });
+    await cluster?.stop();
   });
 
   const bearer = (userId: number) => sqliteToken(db, userId, new Date()).token;
@@ -363,7 +305,7 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
     await ann.invoke('JoinToGroups', [[String(id)]], 1);
     await tess.invoke('JoinToGroups', [[String(id)]], 1);
     const lost = new Promise((r) => ann.ws.once('close', r));
-    process.kill(pids.one, 'SIGKILL');
+    process.kill(cluster.pids.one, 'SIGKILL');
     await lost;
     await tess.invoke('send', [id, 'while you were away', 'x', 1, 'msg'], 2);
 

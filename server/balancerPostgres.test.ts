@@ -2,12 +2,6 @@
 // `npm run start:cluster` starts them with DATABASE_URL: what the database's locks keep true when
 // requests for the same slot or the same charge reach both instances at once. Skipped where
 // redis-server, haproxy or PostgreSQL is not installed.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from './auth';
 import { addDays, localDay, weekdayOf } from './clock';
@@ -17,38 +11,17 @@ import { buildServer } from './app';
 import { postgresMissing, startPostgres, type TestPostgres } from './testing/postgresServer';
 import { redisInstalled } from './testing/redisServer';
 import { address, card, servicePrice, therapist, user, workingHours } from './testing/storeFixtures';
-// @ts-expect-error a plain script without types
-import { buildService } from '../scripts/build-server.mjs';
+import { haproxyInstalled, startCluster, type TestCluster } from './testing/cluster';
 
-const haproxyInstalled = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
 const missing =
   !redisInstalled || !haproxyInstalled ? 'redis-server or haproxy is not installed' : postgresMissing;
 if (missing) console.warn(`balancerPostgres.test: skipped (${missing})`);
 
-/** Ports nothing listens on now. */
-async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: n },
-      () =>
-        new Promise<net.Server>((resolve) => {
-          const s = net.createServer();
-          s.listen(0, '127.0.0.1', () => resolve(s));
-        }),
-    ),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
-
 describe.skipIf(missing !== null)('two instances behind the load balancer on PostgreSQL', () => {
   let pg: TestPostgres;
   let sql: Sql;
-  let cluster: ChildProcess;
-  let dir: string;
-  let serviceDir: string;
-  let ports: Record<'balancer' | 'one' | 'two', number>;
+  let cluster: TestCluster;
+  let ports: TestCluster['ports'];
 
   beforeAll(async () => {
     pg = await startPostgres();
@@ -56,42 +29,13 @@ describe.skipIf(missing !== null)('two instances behind the load balancer on Pos
     // migrated and seeded before the instances start on it, as a deployed database would be
     await (await buildServer({ dataDir: ':memory:', databaseUrl: url })).app.close();
     sql = postgresSql(url);
-    const [balancer, one, two, redis] = await freePorts(4);
-    ports = { balancer, one, two };
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-cluster-pg-'));
-    // compiled as `npm run build` does, inside the repository so it finds its packages
-    serviceDir = path.resolve('build', `cluster-pg-test-${process.pid}`);
-    await buildService(serviceDir);
-    cluster = spawn(process.execPath, ['scripts/cluster.mjs'], {
-      env: {
-        ...process.env,
-        BALANCER_PORT: String(balancer),
-        INSTANCE_ONE_PORT: String(one),
-        INSTANCE_TWO_PORT: String(two),
-        REDIS_PORT: String(redis),
-        CLUSTER_DIR: dir,
-        DATABASE_URL: url,
-        CLUSTER_SERVICE: path.join(serviceDir, 'main.js'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      cluster.once('exit', (code) => reject(new Error(`the cluster stopped (${code})`)));
-      readline.createInterface({ input: cluster.stdout! }).on('line', (line) => {
-        if (line.startsWith('VEMO behind the load balancer')) resolve();
-      });
-    });
+    cluster = await startCluster({ DATABASE_URL: url });
+    ports = cluster.ports;
   }, 120_000);
   afterAll(async () => {
-    if (cluster && cluster.exitCode === null) {
-      const exited = new Promise((r) => cluster.once('exit', r));
-      cluster.kill('SIGTERM');
-      await exited;
-    }
+    await cluster?.stop();
     await sql?.close();
     await pg?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-    if (serviceDir) fs.rmSync(serviceDir, { recursive: true, force: true });
   });
 
   /** A client with an address and a card, a therapist free tomorrow 9–12, and a save of 10:00. */

@@ -3,8 +3,14 @@
 // seeded one). Where PostgreSQL cannot run here its suites are skipped, saying why.
 import { afterAll, describe } from 'vitest';
 import { buildServer, type ServerOptions, type VemoServer } from '../app';
+import type { Db } from '../db';
+import { POSTGRES_MIGRATIONS } from '../migrations/postgres';
+import { migratePostgres } from '../migrations/postgres/run';
 import { demoAccount } from '../seed/accounts';
-import type { Engine } from '../store/sql';
+import { postgresSql } from '../store/postgres';
+import { copyTables } from '../store/postgresSeed';
+import type { Engine, Sql } from '../store/sql';
+import { sqliteSql } from '../store/sqlite';
 import { postgresMissing, startPostgres, type TestPostgres } from './postgresServer';
 
 export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
@@ -31,7 +37,30 @@ export async function buildOn(engine: Engine, opts: ServerOptions): Promise<Vemo
     });
     seeded.set(key, template);
   }
-  return buildServer({ ...opts, databaseUrl: await pg.newDatabase(await template) });
+  const url = await pg.newDatabase(await template);
+  const s = await buildServer({ ...opts, databaseUrl: url });
+  databaseOf.set(s, url);
+  return s;
+}
+
+const databaseOf = new WeakMap<VemoServer, string>();
+
+/** Another instance of the service on the PostgreSQL database that `buildOn` gave `s`. */
+export function besidePostgres(s: VemoServer, opts: ServerOptions): Promise<VemoServer> {
+  const url = databaseOf.get(s);
+  if (!url) throw new Error('not a service that buildOn started on PostgreSQL');
+  return buildServer({ ...opts, databaseUrl: url });
+}
+
+/** The rows of the SQLite database `db` on `engine`: `db` itself, or a PostgreSQL copy of it as
+ *  it stands now (its own database; close it). For code tested against a reference on `db`. */
+export async function copyOn(engine: Engine, db: Db): Promise<Sql> {
+  if (engine === 'sqlite') return { ...sqliteSql(db), close: async () => undefined };
+  server ??= startPostgres();
+  const sql = postgresSql(await (await server).newDatabase());
+  await migratePostgres(sql, POSTGRES_MIGRATIONS, 'the test copy');
+  await sql.transaction(['copy'], (tx) => copyTables(tx, db));
+  return sql;
 }
 
 /** `describe(name)` once per engine; the PostgreSQL one skipped where it cannot run. */

@@ -3,7 +3,12 @@ import { GENERIC_ERROR_TEXT } from '../platform/dialogs';
 import type { PayPalOutcome, PayPalPayment, PaymentsSdk } from '../platform/ports';
 import { fakeContext, settle, type Answer, type FakeContext } from '../testing/fakeContext';
 import { toCents } from './checkout/amounts';
-import { NO_METHOD_TEXT, PaymentMethodsController, SAVE_FAILED_TEXT } from './paymentMethodsController';
+import {
+  NO_METHOD_TEXT,
+  PaymentMethodsController,
+  SAVE_FAILED_TEXT,
+  SDK_SETUP_DELAY_MS,
+} from './paymentMethodsController';
 
 const METHODS = 'api/client_paymentmethods/clientgetpaymentmethods';
 const PROMO = 'api/client_paymentmethods/clientgetpromocode';
@@ -361,6 +366,50 @@ describe('the chain behind "Use Payment" and its failures', () => {
     ]);
     expect(query(saves(ctx, 'P')[0].url).get('idApi')).toBe('PAY-1');
     expect(ctx.nav.names()).toEqual(['__root__', 'thanksForUseVemo']);
+  });
+});
+
+describe('the order of the work', () => {
+  it('sends the unpaid save in the tap itself, before the screen redraws, unless a code is checked again', async () => {
+    const plain = checkout();
+    await settle();
+    plain.c.clickSelectedmethod(0);
+    const chain = plain.c.gotoThanksForUseVemo();
+    expect(saves(plain.ctx, 'N')).toHaveLength(1);
+    await chain;
+    const withCode = checkout();
+    await settle();
+    withCode.c.clickSelectedmethod(0);
+    withCode.c.promoCode = 'VEMO10';
+    const checked = withCode.c.gotoThanksForUseVemo();
+    expect(withCode.ctx.fakeHttp.requests.at(-1)?.url).toContain(PROMO);
+    await checked;
+    expect(saves(withCode.ctx, 'N')).toHaveLength(1);
+  });
+
+  it('sets the PayPal SDK up once the slide is under way, and at once for a PayPal payment before that', async () => {
+    const later = checkout();
+    await settle();
+    expect(later.calls).toEqual([]);
+    later.ctx.timers.advance(SDK_SETUP_DELAY_MS);
+    await settle();
+    expect(later.calls.map((c) => c.split(' ')[0])).toEqual(['init', 'prepare']);
+
+    const early = checkout();
+    await pay(early.c, 1);
+    early.ctx.timers.advance(SDK_SETUP_DELAY_MS);
+    await settle();
+    expect(early.calls.map((c) => c.split(' ')[0])).toEqual(['init', 'prepare']);
+    expect(early.rendered).toHaveLength(1);
+    expect(early.ctx.nav.names()).toEqual(['__root__', 'thanksForUseVemo']);
+  });
+
+  it('sets nothing up for a screen left before its time', async () => {
+    const { ctx, c, calls } = checkout();
+    c.dispose();
+    ctx.timers.advance(SDK_SETUP_DELAY_MS);
+    await settle();
+    expect(calls).toEqual([]);
   });
 });
 

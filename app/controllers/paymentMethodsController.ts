@@ -15,6 +15,9 @@ import { SideMenu, isProcess } from './sideMenu';
 
 export const NO_METHOD_TEXT = 'Your must select: Pay Method';
 export const SAVE_FAILED_TEXT = 'Appointment dont save correctly please try again.';
+// the PayPal SDK is set up once the checkout's slide is under way: loading its chunk inserts a
+// stylesheet, which restyles the whole screen in the push's first frames
+export const SDK_SETUP_DELAY_MS = 600;
 
 /** A payment that succeeded, and the values of the paid save it is sent with. */
 interface MadePayment {
@@ -57,7 +60,10 @@ export class PaymentMethodsController extends ScreenController {
       }),
     );
     void this.loadPayments();
-    this.initPaymentUI();
+    const setUp = this.ctx.timers.setTimeout(() => {
+      if (!this.sdk) void this.initPaymentUI();
+    }, SDK_SETUP_DELAY_MS);
+    this.own(() => this.ctx.timers.clearTimeout(setUp));
   }
 
   inProcess(): boolean {
@@ -154,7 +160,9 @@ export class PaymentMethodsController extends ScreenController {
   private async chain(): Promise<void> {
     // paid already: only the paid save is repeated, nothing is charged again
     if (this.payment) return this.finalSave(this.payment);
-    if (!(await this.validate())) return;
+    // without a promo code to check again the unpaid save goes out in the tap's own task, before
+    // the screen redraws its busy button
+    if (!(this.promoCode === '' ? this.methodChosen() : await this.validate())) return;
     if (!(await this.saveYourAppointment('N', ''))) return;
     const method = this.chosenMethod();
     if (!method) return;
@@ -168,10 +176,16 @@ export class PaymentMethodsController extends ScreenController {
     return this.SelectedMethod >= 0 ? this.paymentMethods[this.SelectedMethod] : undefined;
   }
 
-  /** A method is chosen and an accepted promo code is still accepted. */
-  async validate(): Promise<boolean> {
+  /** A method is chosen; the client is told when none is. */
+  private methodChosen(): boolean {
     const chosen = this.chosenMethod() !== undefined;
     if (!chosen) this.ctx.dialogs.alert(NO_METHOD_TEXT, 'Validation');
+    return chosen;
+  }
+
+  /** A method is chosen and an accepted promo code is still accepted. */
+  async validate(): Promise<boolean> {
+    const chosen = this.methodChosen();
     if (this.promoCode === '') return chosen;
     const res = await this.ctx.services.paymentMethodsService.clientGetPromoCode(this.promoCode);
     if (res.status !== 200) {
@@ -294,7 +308,8 @@ export class PaymentMethodsController extends ScreenController {
   async payWithPayPal(): Promise<string | null> {
     let outcome: Awaited<ReturnType<PaymentsSdk['renderSinglePaymentUI']>>;
     try {
-      const sdk = await (this.sdk ??= this.ctx.platform.payments());
+      // paying before the set-up's time sets it up now
+      const sdk = await (this.sdk ?? this.initPaymentUI());
       outcome = await sdk.renderSinglePaymentUI(this.paypalPayment());
     } catch (e) {
       this.ctx.log.debug('PayPal payment failed', e);
@@ -312,11 +327,12 @@ export class PaymentMethodsController extends ScreenController {
     return null;
   }
 
-  /** Sets the PayPal SDK up each time the checkout opens; nothing waits for it. */
-  initPaymentUI(): void {
+  /** Sets the PayPal SDK up each time the checkout opens; only a PayPal payment waits for it. */
+  initPaymentUI(): Promise<PaymentsSdk> {
     const s = this.ctx.settings;
-    this.sdk = this.ctx.platform.payments();
-    this.sdk
+    const loading = this.ctx.platform.payments();
+    this.sdk = loading;
+    loading
       .then((sdk) =>
         sdk
           .init({
@@ -327,7 +343,8 @@ export class PaymentMethodsController extends ScreenController {
       )
       .catch((e) => this.ctx.log.debug('PayPal SDK set-up failed', e));
     // a failed load is tried again when the client pays
-    this.sdk.catch(() => (this.sdk = null));
+    loading.catch(() => (this.sdk = null));
+    return loading;
   }
 
   onPayPalMobileInit(sdk: PaymentsSdk): Promise<void> {

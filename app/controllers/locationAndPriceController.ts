@@ -20,6 +20,11 @@ export class LocationAndPriceController extends ScreenController {
     this.menu = SideMenu.forScreen(ctx, 'locationAndPrice', this.typeCall);
   }
 
+  override start(): void {
+    // the saved methods are on the way while the client reads the price
+    this.ctx.services.paymentMethodsService.ClientGetPaymentMethodsEarly();
+  }
+
   /** The address lines, one each; an empty value leaves its line empty. */
   addressLines(): string[] {
     const v = this.values;
@@ -39,8 +44,6 @@ export class LocationAndPriceController extends ScreenController {
 
   gotoBookingPayment(): void {
     if (this.pushing) return;
-    // the saved methods are on the way while the checkout loads
-    this.ctx.services.paymentMethodsService.ClientGetPaymentMethodsEarly();
     void this.push(
       this.ctx.nav,
       'paymentMethodsList',

@@ -106,9 +106,13 @@ describe('the data of the next screen', () => {
       (ctx, o) => new LocationsListController(ctx, o),
     ],
     [
-      'location and price → payment methods',
+      'location and price (asked as it shows) → payment methods',
       [METHODS],
-      (ctx) => new LocationAndPriceController(ctx, BOOKING).gotoBookingPayment(),
+      (ctx) => {
+        const c = new LocationAndPriceController(ctx, BOOKING);
+        c.start();
+        c.gotoBookingPayment();
+      },
       (ctx, o) => new PaymentMethodsController(ctx, o),
     ],
   ];

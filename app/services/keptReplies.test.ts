@@ -24,16 +24,18 @@ describe('SessionReplies', () => {
 });
 
 describe('EarlyReplies', () => {
-  it.each([
-    ['taken by the screen that asks within the time', 'k', 4999, ['early']],
-    ['asked afresh once it is too old', 'k', 5001, ['early', 'fresh']],
-    ['asked afresh for other values', 'other', 0, ['early', 'fresh']],
-  ])('a reply started early is %s', async (_name, key, later, asked) => {
+  it.each<[string, string, number, number | undefined, string[]]>([
+    ['taken by the screen that asks within the time', 'k', 4999, undefined, ['early']],
+    ['asked afresh once it is too old', 'k', 5001, undefined, ['early', 'fresh']],
+    ['asked afresh for other values', 'other', 0, undefined, ['early', 'fresh']],
+    ['taken within the time its start gave', 'k', 59_000, 60_000, ['early']],
+    ['asked afresh after the time its start gave', 'k', 61_000, 60_000, ['early', 'fresh']],
+  ])('a reply started early is %s', async (_name, key, later, keepMs, asked) => {
     let now = 1000;
     const early = new EarlyReplies(() => now);
     const made: string[] = [];
     const request = (what: string) => () => (made.push(what), Promise.resolve(what));
-    early.start('k', request('early'));
+    early.start('k', request('early'), keepMs);
     now += later;
     await early.take(key, request('fresh'));
     expect(made).toEqual(asked);

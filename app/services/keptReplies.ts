@@ -25,23 +25,23 @@ export class SessionReplies {
 }
 
 /** A reply started early, taken once by the screen's own request; one left unclaimed for longer
- *  than `keepMs` is not used (the screen asks afresh). */
+ *  than `keepMs` (or the time its start gave) is not used (the screen asks afresh). */
 export class EarlyReplies {
-  private waiting = new Map<string, { at: number; reply: Promise<unknown> }>();
+  private waiting = new Map<string, { at: number; keepMs: number; reply: Promise<unknown> }>();
 
   constructor(
     private readonly now: () => number = () => Date.now(),
     private readonly keepMs = 5000,
   ) {}
 
-  start(key: string, request: () => Promise<unknown>): void {
-    this.waiting.set(key, { at: this.now(), reply: request() });
+  start(key: string, request: () => Promise<unknown>, keepMs = this.keepMs): void {
+    this.waiting.set(key, { at: this.now(), keepMs, reply: request() });
   }
 
   take<T>(key: string, request: () => Promise<T>): Promise<T> {
     const early = this.waiting.get(key);
     this.waiting.delete(key);
-    return early && this.now() - early.at <= this.keepMs ? (early.reply as Promise<T>) : request();
+    return early && this.now() - early.at <= early.keepMs ? (early.reply as Promise<T>) : request();
   }
 
   clear(): void {

@@ -16,6 +16,8 @@ export interface PaymentMethodRecord {
   securitycode_vc: string | null;
 }
 
+export const EARLY_METHODS_KEEP_MS = 60_000;
+
 export class PaymentMethodsService {
   constructor(
     private readonly http: HttpClient,
@@ -26,9 +28,11 @@ export class PaymentMethodsService {
     return this.kept.early.take('payment methods', () => this.askPaymentMethods());
   }
 
-  /** On the tap that opens the checkout: the list is on the way while the page loads. */
+  /** While the screen before the checkout shows: the list has come when the checkout opens, so
+   *  its first frame shows it. Kept a minute: a method saved meanwhile reloads the list, and the
+   *  service refuses a method removed elsewhere at the save. */
   ClientGetPaymentMethodsEarly(): void {
-    this.kept.early.start('payment methods', () => this.askPaymentMethods());
+    this.kept.early.start('payment methods', () => this.askPaymentMethods(), EARLY_METHODS_KEEP_MS);
   }
 
   private askPaymentMethods() {

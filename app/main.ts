@@ -40,12 +40,19 @@ const log = idleLog(whenIdle);
 const storage = browserStorage();
 const routes = createRouteView(Object.keys(ROUTES), FALLBACK_PATH);
 const busy = shallowRef(false);
+// the bar stays through the short gap between requests made one after another (the checkout's
+// three): hiding and showing it again cost each gap a redraw and a new animation
+let busyEnds = 0;
 const { http, auth, services } = createHttpStack({
   baseUri: settings.apiServiceBaseUri,
   fetch: (url, init) => fetch(url, init),
   storage,
   routes: () => routes,
-  onBusyChange: (b) => (busy.value = b),
+  onBusyChange: (b) => {
+    clearTimeout(busyEnds);
+    if (b) busy.value = true;
+    else busyEnds = window.setTimeout(() => (busy.value = false), 120);
+  },
 });
 const connected = shallowRef(http.connected);
 http.onConnectionChange((c) => (connected.value = c));

@@ -141,7 +141,7 @@ export async function buildServer(opts: ServerOptions): Promise<VemoServer> {
     opts.hubConnectionsPerUser,
     (req) => originAllowed(req, corsOrigins),
   );
-  if (opts.testRoutes) registerTestRoutes(app, hub, deps, opened.db, opts.demo ?? demoAccount());
+  if (opts.testRoutes) registerTestRoutes(app, hub, deps, opts.demo ?? demoAccount());
 
   // the app's files are open to all, and so is the console's page
   await registerPublic(app, (scope) => registerConsole(scope, opts.staticDir));

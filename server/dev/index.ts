@@ -9,7 +9,6 @@ import { PUBLIC } from '../access';
 import { currentUser } from '../auth';
 import { queryOf } from '../request';
 import { HUB_TEST_PAGE, HUB_TEST_SCRIPT } from './hubTestPage';
-import type { Db } from '../db';
 import type { Deps } from '../deps';
 import type { DemoAccount } from '../seed/accounts';
 import { createOwnClient } from './ownClient';
@@ -21,14 +20,7 @@ const VENDOR: Record<string, string> = {
   '/dev/vendor/signalr.js': require.resolve('signalr/jquery.signalR.min.js'),
 };
 
-export function registerTestRoutes(
-  app: FastifyInstance,
-  hub: Hub,
-  deps: Deps,
-  /** The embedded database; null on PostgreSQL, where journeys share the demo client. */
-  db: Db | null,
-  demo: DemoAccount,
-): void {
+export function registerTestRoutes(app: FastifyInstance, hub: Hub, deps: Deps, demo: DemoAccount): void {
   app.get('/dev/hub-test.html', { config: PUBLIC }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(HUB_TEST_PAGE),
   );
@@ -42,11 +34,7 @@ export function registerTestRoutes(
   }
 
   // a new client with what the demo client has, for one journey (its password is the demo's)
-  app.post('/dev/clients', { config: PUBLIC }, async (_req, reply) =>
-    db
-      ? createOwnClient(db, deps.now, demo)
-      : reply.code(501).send({ message: 'Clients of their own are made on the embedded database only.' }),
-  );
+  app.post('/dev/clients', { config: PUBLIC }, async () => createOwnClient(deps.store.sql, deps.now, demo));
 
   // Cuts the caller's own connections (all, or the one named by connectionId) and refuses their
   // reconnects for holdMs (at most 20 s), so no one can disturb another user's chat. With

@@ -2,7 +2,7 @@
 // demo client's addresses and favourites. Appointments and chat are seeded after this, from the
 // therapists' user names and the prices and addresses made here.
 import type { Db } from '../db';
-import type { SeedContext } from './types';
+import { runAll, type SeedContext, type Statement } from './types';
 import { hashPasswordBlocking } from '../auth';
 import { savePicture } from '../pictures';
 import { bannerPng, portraitPng, type Rgb } from '../png';
@@ -427,19 +427,22 @@ function seedTherapists(db: Db, password: string): Map<string, number> {
 export function seedCatalog({ db, demo, demoUserId }: SeedContext): void {
   seedServices(db);
   const therapists = seedTherapists(db, demo.password);
-  seedClientAddresses(db, demoUserId, therapists);
+  runAll(db, clientAddressStatements(demoUserId, therapists));
 }
 
 /** The demo client's saved addresses and favourite therapists, given to a client. */
-export function seedClientAddresses(db: Db, clientId: number, therapists: Map<string, number>): void {
-  const address = db.prepare(
-    `INSERT INTO addresses (client_id, state_vc, shortname_vc, street_address_vc, flat_number_vc, post_code_vc,
-                            note_vc, lat_nb, lon_nb)
-     VALUES (?, 'N', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const a of DEMO_ADDRESSES) {
-    address.run(clientId, a.shortname, a.street, a.flat, a.postCode, a.note, a.lat, a.lon);
-  }
-  const favourite = db.prepare('INSERT INTO favorites (client_id, therapist_id) VALUES (?, ?)');
-  for (const u of FAVOURITES) favourite.run(clientId, therapists.get(u));
+export function clientAddressStatements(clientId: number, therapists: Map<string, number>): Statement[] {
+  const address = `INSERT INTO addresses (client_id, state_vc, shortname_vc, street_address_vc, flat_number_vc,
+                     post_code_vc, note_vc, lat_nb, lon_nb)
+                   VALUES (?, 'N', ?, ?, ?, ?, ?, ?, ?)`;
+  return [
+    ...DEMO_ADDRESSES.map((a): Statement => [
+      address,
+      [clientId, a.shortname, a.street, a.flat, a.postCode, a.note, a.lat, a.lon],
+    ]),
+    ...FAVOURITES.map((u): Statement => [
+      'INSERT INTO favorites (client_id, therapist_id) VALUES (?, ?)',
+      [clientId, therapists.get(u) ?? null],
+    ]),
+  ];
 }

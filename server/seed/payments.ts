@@ -1,6 +1,6 @@
 // The demo client's payment methods, the promo codes, and the logos of the payment kinds.
 import type { Db } from '../db';
-import type { SeedContext } from './types';
+import { runAll, type SeedContext, type Statement } from './types';
 import { addDays, localDay } from '../clock';
 import { savePicture } from '../pictures';
 import { encodePng, type Rgb } from '../png';
@@ -101,16 +101,20 @@ export function seedPromoCodes(db: Db, now: Date): void {
 }
 
 /** The demo client's Visa, MasterCard and PayPal account, given to a client. */
-export function seedClientPaymentMethods(db: Db, clientId: number, now: Date): void {
+export function clientPaymentMethodStatements(clientId: number, now: Date): Statement[] {
   const expiry = `${now.getFullYear() + 3}-12`;
-  const method = db.prepare(
-    `INSERT INTO payment_methods (client_id, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc, card_last4,
-                                  card_expiry, card_outcome)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const number of ['4242424242424242', '5555555555554444']) {
-    const kind = number.startsWith('4') ? 'V' : 'M';
-    method.run(clientId, kind, null, 'ALEX MORGAN', number.slice(-4), expiry, cardOutcome(number));
-  }
-  method.run(clientId, 'P', 'alex.morgan@example.com', null, null, null, null);
+  const method = `INSERT INTO payment_methods (client_id, paymentmethod_vc, paypalaccount_vc, nameoncreditcard_vc,
+                    card_last4, card_expiry, card_outcome)
+                  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+  return [
+    ...['4242424242424242', '5555555555554444'].map((number): Statement => {
+      const kind = number.startsWith('4') ? 'V' : 'M';
+      return [method, [clientId, kind, null, 'ALEX MORGAN', number.slice(-4), expiry, cardOutcome(number)]];
+    }),
+    [method, [clientId, 'P', 'alex.morgan@example.com', null, null, null, null]],
+  ];
+}
+
+export function seedClientPaymentMethods(db: Db, clientId: number, now: Date): void {
+  runAll(db, clientPaymentMethodStatements(clientId, now));
 }

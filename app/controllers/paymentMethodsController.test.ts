@@ -404,6 +404,19 @@ describe('the order of the work', () => {
     expect(early.ctx.nav.names()).toEqual(['__root__', 'thanksForUseVemo']);
   });
 
+  it('keeps the button busy until the confirmation has slid in', async () => {
+    const { ctx, c } = checkout();
+    let slid = () => {};
+    const push = ctx.nav.push.bind(ctx.nav);
+    ctx.nav.push = (...args) => push(...args).then(() => new Promise<void>((done) => (slid = done)));
+    const paying = pay(c);
+    await settle();
+    expect([ctx.nav.names(), c.working]).toEqual([['__root__', 'thanksForUseVemo'], true]);
+    slid();
+    await paying;
+    expect(c.working).toBe(false);
+  });
+
   it('sets nothing up for a screen left before its time', async () => {
     const { ctx, c, calls } = checkout();
     c.dispose();

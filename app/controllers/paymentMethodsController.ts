@@ -248,18 +248,20 @@ export class PaymentMethodsController extends ScreenController {
   }
 
   private async finalSave(payment: MadePayment): Promise<void> {
-    // the payment is made: the paid save goes out even if the client has left the screen
-    if (await this.saveYourAppointment('P', payment.id, payment.save)) this.gotoNextPage();
+    // the payment is made: the paid save goes out even if the client has left the screen; the
+    // button is busy until the confirmation has slid in, so this screen does not redraw it under
+    // the slide's first frames
+    if (await this.saveYourAppointment('P', payment.id, payment.save)) await this.gotoNextPage();
   }
 
-  gotoNextPage(): void {
-    if (this.disposed) return;
+  gotoNextPage(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     const receipt: Receipt = {
       amountPaid: this.payment?.save.amountPay ?? this.totalToPay(),
       promoCode: this.payment?.save.promoCode ?? this.promoCode,
       address: addressText(this.values),
     };
-    void this.push(this.ctx.nav, 'thanksForUseVemo', {
+    return this.push(this.ctx.nav, 'thanksForUseVemo', {
       ...forward(pick(this.values, CONFIRMATION)),
       receipt,
     });

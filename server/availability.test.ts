@@ -146,17 +146,18 @@ describeEngines('availability', (engine) => {
       // 600 oracle comparisons take a few seconds on a loaded machine: no speed is asserted here
     }, 60_000);
 
-    it('lists the best rated first by the rating it shows, once reviews have changed it', async () => {
+    it('lists the best rated first by the rating it shows, once reviews have changed it, then by name in byte order', async () => {
       const db = openDatabase(':memory:');
       const slot = { day: '2031-03-04', startMinute: 600, minutes: 60 }; // a Tuesday
       const now = new Date(2031, 2, 3, 12, 0);
       const client = user(db, 'ann@x.test');
       const price = servicePrice(db);
-      const ids = (['Ava Seeded', 'Bea Reviewed', 'Cal Seeded'] as const).map((name, i) => {
+      // a name in small letters: a language's collation would put it before Cal
+      const ids = (['Ava Seeded', 'Bea Reviewed', 'Cal Seeded', 'bea Small'] as const).map((name, i) => {
         const { therapistId } = therapist(db, `t${i}`, name);
         workingHours(db, therapistId, 2, 9 * 60, 18 * 60);
         db.prepare('UPDATE therapists SET rating_nb = ? WHERE id_therapist_nb = ?').run(
-          [4.7, 3, 4.2][i],
+          [4.7, 3, 4.2, 4.2][i],
           therapistId,
         );
         return therapistId;
@@ -184,6 +185,7 @@ describeEngines('availability', (engine) => {
         ['Bea Reviewed', 5],
         ['Ava Seeded', 4.7],
         ['Cal Seeded', 4.2],
+        ['bea Small', 4.2],
       ]);
       db.close();
     });

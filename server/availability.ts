@@ -85,12 +85,13 @@ const FREE_LIST_SQLITE = `SELECT json_group_array(json_object(
          JOIN users u ON u.id = t.user_id
          LEFT JOIN favorites f ON f.client_id = @client AND f.therapist_id = t.id_therapist_nb
          WHERE ${FREE})`;
-// the same list built by PostgreSQL
+// the same list built by PostgreSQL; names in byte order as SQLite has them, whatever the
+// server's collation (a language's would put "de Vries" before "Dean")
 const FREE_LIST_POSTGRES = `SELECT COALESCE(json_agg(json_build_object(
             'id_therapist_nb', id, 'name_vc', name, 'username_vc', username, 'about_vc', about,
             'rating_nb', rating, 'myFavorite_bo', favourite,
             'gender_vc', gender, 'isTwoMeassures', two)
-          ORDER BY rating DESC, name, id), '[]')::text AS list
+          ORDER BY rating DESC, name COLLATE "C", id), '[]')::text AS list
    FROM (SELECT t.id_therapist_nb AS id, t.name_vc AS name, u.username::text AS username, t.about_vc AS about,
                 ${THERAPIST_RATING_SQL} AS rating, f.therapist_id IS NOT NULL AS favourite,
                 t.gender_vc AS gender, CASE WHEN t.is_two_masseuses <> 0 THEN 1 ELSE 0 END AS two

@@ -18,9 +18,10 @@ export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
 let server: Promise<TestPostgres> | null = null;
 // a migrated and seeded database per demo account and seeding day, copied for each service
 const seeded = new Map<string, Promise<string>>();
+// its copies come to hundreds of MB, whose removal takes seconds more on a busy disk
 afterAll(async () => {
   if (server) await (await server).stop();
-});
+}, 60_000);
 
 /** The service on `engine`: on PostgreSQL in a new database, `dataDir` ignored. */
 export async function buildOn(engine: Engine, opts: ServerOptions): Promise<VemoServer> {

@@ -54,18 +54,16 @@ export async function startPostgres(): Promise<TestPostgres> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-pg-'));
   const data = path.join(dir, 'data');
   if (RUN_AS) spawnSync('chown', [RUN_AS, dir]);
-  const init = command('initdb', [
-    '-D',
-    data,
-    '-U',
-    'vemo',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-    '-N',
-  ]);
-  const made = spawnSync(init.cmd, init.args, { encoding: 'utf8' });
+  // the default collation a language's locale gives (English), not byte order: a query whose
+  // order rests on the collation answers here as on such a server; byte order where the server
+  // was built without ICU
+  const initdb = (locale: string[]) => {
+    fs.rmSync(data, { recursive: true, force: true });
+    const init = command('initdb', ['-D', data, '-U', 'vemo', '--auth=trust', '-E', 'UTF8', ...locale, '-N']);
+    return spawnSync(init.cmd, init.args, { encoding: 'utf8' });
+  };
+  let made = initdb(['--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=en-US']);
+  if (made.status !== 0) made = initdb(['--locale=C.UTF-8']);
   if (made.status !== 0) throw new Error(`initdb failed: ${made.stderr}`);
   const run = command('postgres', [
     '-D',
@@ -113,12 +111,14 @@ export async function startPostgres(): Promise<TestPostgres> {
       return url(name);
     },
     async stop() {
-      // the server itself, not runuser before it: a fast shutdown, ending its connections
+      // the server itself, not runuser before it: an immediate shutdown, ending its connections
+      // without the checkpoint a fast one writes (hundreds of MB of copied databases, slow on a
+      // busy disk), since its files are deleted next
       const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-      if (pid > 0) process.kill(pid, 'SIGINT');
-      else child.kill('SIGINT');
+      if (pid > 0) process.kill(pid, 'SIGQUIT');
+      else child.kill('SIGQUIT');
       await exited;
-      fs.rmSync(dir, { recursive: true, force: true });
+      await fs.promises.rm(dir, { recursive: true, force: true });
     },
   };
 }

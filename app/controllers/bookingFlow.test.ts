@@ -182,9 +182,11 @@ describe('the values each push hands on', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_name, go, page, values) => {
+  it.each(cases)('%s', async (_name, go, page, values) => {
     const ctx = fakeContext();
     go(ctx);
+    // a push waits for the next screen's data asked on the tap
+    await settle();
     expect(ctx.nav.current()).toEqual({ name: page, options: { ...values, animation: 'slide' } });
   });
 
@@ -196,6 +198,7 @@ describe('the values each push hands on', () => {
     c.clickDate(c.showDates[1].dateshow, 1);
     c.clickSelectedTimeIndex(2);
     c.gotoselectTherapist();
+    await settle();
     expect(ctx.nav.current()).toEqual({
       name: 'selectTherapist',
       options: {

@@ -155,6 +155,18 @@ export class ChooseDurationAndTimeController extends ScreenController {
     return true;
   }
 
+  /** On the press of "Continue" and on its tap, once a duration and a time are chosen: the
+   *  search for a free therapist, started once. */
+  askNextData(): Promise<unknown> | null {
+    const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
+    const entry = this.servicesSchedules[this.selectedTimeIndex];
+    if (!option || !entry || !this.selectedDate || this.disposed || !isAvailable(entry)) return null;
+    return this.ctx.services.selectTherapistService.loadAvailablesTherapistEarly(
+      therapistDateText(this.selectedDate, entry.time),
+      option.id ?? '',
+    );
+  }
+
   gotoselectTherapist(): void {
     if (this.pushing) return;
     // a time that has passed while the client chose is asked for again
@@ -164,13 +176,11 @@ export class ChooseDurationAndTimeController extends ScreenController {
     const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
     const entry = this.servicesSchedules[this.selectedTimeIndex];
     // no day offered, or an option that is gone: nothing to search for
-    if (!option || !entry || !this.selectedDate || this.disposed) return;
-    // the search is on the way while the next screen loads
-    this.ctx.services.selectTherapistService.loadAvailablesTherapistEarly(
-      therapistDateText(this.selectedDate, entry.time),
-      option.id ?? '',
-    );
-    void this.push(
+    const search = this.askNextData();
+    if (!option || !entry || !this.selectedDate || !search) return;
+    void this.pushWhenReady(
+      search,
+      this.ctx.timers,
       this.ctx.nav,
       'selectTherapist',
       forward({

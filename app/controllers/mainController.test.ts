@@ -59,9 +59,10 @@ describe('main screen', () => {
     expect(ctx.dialogs.alerts).toHaveLength(1);
   });
 
-  it('starts a booking with the group as the first values of the context', () => {
+  it('starts a booking with the group as the first values of the context', async () => {
     const ctx = fakeContext();
     new MainController(ctx).gotomenuservices({ id: 1, name: 'Massage', description: 'Relax' });
+    await settle();
     expect(ctx.nav.current()).toEqual({
       name: 'chooseAthreatment',
       options: { idGroup: 1, descGroup: 'Relax', animation: 'slide' },
@@ -85,6 +86,7 @@ describe('main screen', () => {
     // back on main, a new tap opens the screen again
     await ctx.nav.pop();
     main.gotomenuservices(group);
+    await settle();
     expect(ctx.nav.names()).toEqual(['__root__', 'chooseAthreatment']);
   });
 });

@@ -51,11 +51,16 @@ export class MainController extends ScreenController {
     return groupPicture(this.ctx.settings.apiServiceBaseUri, group.id);
   }
 
+  /** On the press of a group and on its tap: the treatments, asked for once in a session. */
+  askNextData(): Promise<unknown> {
+    return this.ctx.services.chooseAthreatmentService.loadVemoServices();
+  }
+
   gotomenuservices(group: GroupService): void {
     if (this.pushing) return;
-    // the treatments are on the way while the next screen loads
-    void this.ctx.services.chooseAthreatmentService.loadVemoServices();
-    void this.push(
+    void this.pushWhenReady(
+      this.askNextData(),
+      this.ctx.timers,
       this.ctx.nav,
       'chooseAthreatment',
       forward({ idGroup: group.id, descGroup: group.description }),

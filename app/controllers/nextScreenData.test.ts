@@ -1,7 +1,7 @@
 import type { PageEntry } from '../platform/ports';
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeContext } from '../testing/fakeContext';
-import type { ScreenController } from './screen';
+import { NEXT_DATA_WAIT_MS, type ScreenController } from './screen';
 import { MainController } from './mainController';
 import { ChooseAthreatmentController } from './chooseAthreatmentController';
 import { TreatmentDescriptionController } from './treatmentDescriptionController';
@@ -118,19 +118,77 @@ describe('the data of the next screen', () => {
   ];
 
   it.each(cases)(
-    '%s: asked on the tap, once, and taken by the screen it opens',
+    '%s: asked on the tap, once, and shown by the screen it opens in its first render',
     async (_name, paths, tap, open) => {
       const ctx = answering();
+      const before = ctx.nav.length();
       await tap(ctx);
       const asked = () => paths.map((p) => ctx.fakeHttp.to(p).map((r) => r.url));
       const onTap = asked();
       expect(onTap.every((urls) => urls.length === 1)).toBe(true);
-      open(ctx, ctx.nav.current().options).start();
+      await settle();
+      expect(ctx.nav.length()).toBe(before + 1);
+      const screen = open(ctx, ctx.nav.current().options);
+      screen.start();
+      // the reply came before the push: taken at once, no placeholders
+      expect(screen.loading).toBe(false);
       await settle();
       expect(asked()).toEqual(onTap);
       expect(ctx.dialogs.alerts).toEqual([]);
     },
   );
+});
+
+describe('the push that waits for the next screen’s data', () => {
+  const profile = (ctx: FakeContext) => new TherapistProfileController(ctx, BOOKING);
+
+  it('asks once for the press and the tap it ends in', async () => {
+    const ctx = answering();
+    const c = profile(ctx);
+    void c.askNextData();
+    c.gotoBookingAddresses();
+    await settle();
+    expect(ctx.fakeHttp.to(ADDRESSES)).toHaveLength(1);
+    expect(ctx.nav.names()).toEqual(['__root__', 'locationsList']);
+    // the wait's timer is gone with the reply
+    expect(ctx.timers.pending()).toBe(0);
+  });
+
+  it('pushes once the reply has come, or after the wait with the reply still on the way', async () => {
+    const ctx = answering();
+    const release = ctx.fakeHttp.hold(ADDRESSES);
+    const c = profile(ctx);
+    c.gotoBookingAddresses();
+    c.gotoBookingAddresses();
+    await settle();
+    ctx.timers.advance(NEXT_DATA_WAIT_MS - 1);
+    await settle();
+    expect(ctx.nav.names()).toEqual(['__root__']);
+    ctx.timers.advance(1);
+    await settle();
+    expect(ctx.nav.names()).toEqual(['__root__', 'locationsList']);
+    const screen = new LocationsListController(ctx, ctx.nav.current().options);
+    screen.start();
+    expect(screen.loading).toBe(true);
+    release();
+    await settle();
+    expect([screen.loading, screen.adressSaved.length, ctx.fakeHttp.to(ADDRESSES).length]).toEqual([
+      false,
+      0,
+      1,
+    ]);
+  });
+
+  it('pushes nothing once the screen is gone before the reply', async () => {
+    const ctx = answering();
+    const release = ctx.fakeHttp.hold(ADDRESSES);
+    const c = profile(ctx);
+    c.gotoBookingAddresses();
+    c.dispose();
+    release();
+    await settle();
+    expect(ctx.nav.names()).toEqual(['__root__']);
+  });
 });
 
 describe('the treatment and price lists', () => {

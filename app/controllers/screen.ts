@@ -1,8 +1,13 @@
 // Base of every screen controller: owns the screen's subscriptions and knows when the
 // screen is gone, so that a late reply changes nothing and pushes nothing.
-import type { OptionsArgument, ScreenStack } from '../platform/ports';
+import type { OptionsArgument, ScreenStack, TimerHandle, Timers } from '../platform/ports';
 import type { OptionsOf, PageName, PageOptionsTable } from './pageOptions';
 import type { Decoded } from '../services/read';
+import { settledReply } from '../services/keptReplies';
+
+/** How long a push waits for the next screen's data asked on the tap, so that the screen shows
+ *  with it at once; a slower reply comes into a screen showing its placeholders. */
+export const NEXT_DATA_WAIT_MS = 150;
 
 export abstract class ScreenController {
   protected disposed = false;
@@ -29,8 +34,10 @@ export abstract class ScreenController {
     apply: (data: T) => void,
     failed: (status: number) => void,
   ): Promise<boolean> {
-    this.loadsUnderWay++;
-    const res = await request.finally(() => this.loadsUnderWay--);
+    // a reply that has already come is applied at once, so the page's first render shows it
+    const came = settledReply(request);
+    if (!came) this.loadsUnderWay++;
+    const res = came ? came.value : await request.finally(() => this.loadsUnderWay--);
     if (res.status !== 200) {
       failed(res.status);
       return false;
@@ -65,6 +72,32 @@ export abstract class ScreenController {
     if (this.pushing) return;
     this.pushing = true;
     try {
+      await nav.push(page, ...options);
+    } finally {
+      this.pushing = false;
+    }
+  }
+
+  /** `push`, once the next screen's data asked on the tap has come (or after NEXT_DATA_WAIT_MS):
+   *  the screen is built once, with its data, instead of with placeholders and again a frame
+   *  later. Nothing is pushed once this screen is gone. */
+  protected async pushWhenReady<P extends PageName>(
+    ready: Promise<unknown>,
+    timers: Timers,
+    nav: ScreenStack<PageOptionsTable>,
+    page: P,
+    ...options: OptionsArgument<OptionsOf<P>>
+  ): Promise<void> {
+    if (this.pushing) return;
+    this.pushing = true;
+    let timer: TimerHandle | undefined;
+    try {
+      await Promise.race([
+        ready.catch(() => {}),
+        new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, NEXT_DATA_WAIT_MS))),
+      ]);
+      if (timer !== undefined) timers.clearTimeout(timer);
+      if (this.disposed) return;
       await nav.push(page, ...options);
     } finally {
       this.pushing = false;

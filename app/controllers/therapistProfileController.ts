@@ -46,11 +46,16 @@ export class TherapistProfileController extends ScreenController {
     return personPicture(this.ctx.settings.apiServiceBaseUri, this.values.usernameTherapist ?? '', true);
   }
 
+  /** On the press of "Confirm" and on its tap: the saved addresses are asked for once. */
+  askNextData(): Promise<unknown> {
+    return this.ctx.services.addressService.clientgetaddressEarly();
+  }
+
   gotoBookingAddresses(): void {
     if (this.pushing) return;
-    // the saved addresses are on the way while the next screen loads
-    this.ctx.services.addressService.clientgetaddressEarly();
-    void this.push(
+    void this.pushWhenReady(
+      this.askNextData(),
+      this.ctx.timers,
       this.ctx.nav,
       'locationsList',
       forward({ typeCall: 'process', ...pick(this.values, WITH_THERAPIST) }),

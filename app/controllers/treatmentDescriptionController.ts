@@ -30,12 +30,23 @@ export class TreatmentDescriptionController extends ScreenController {
     return servicePicture(this.ctx.settings.apiServiceBaseUri, this.values.idService);
   }
 
+  /** On the press of "Continue" and on its tap: the next screen's data is asked for once. */
+  askNextData(): Promise<unknown> {
+    const service = this.ctx.services.chooseDurationAndTimeService;
+    return Promise.all([
+      service.loadServicesPrice(),
+      service.getYourAppointmentTimeEarly(this.values.idService ?? ''),
+    ]);
+  }
+
   chooseDurationAndTime(): void {
     if (this.pushing) return;
-    // the next screen's data is on the way while it loads
-    const service = this.ctx.services.chooseDurationAndTimeService;
-    void service.loadServicesPrice();
-    service.getYourAppointmentTimeEarly(this.values.idService ?? '');
-    void this.push(this.ctx.nav, 'chooseDurationAndTime', forward(pick(this.values, TREATMENT)));
+    void this.pushWhenReady(
+      this.askNextData(),
+      this.ctx.timers,
+      this.ctx.nav,
+      'chooseDurationAndTime',
+      forward(pick(this.values, TREATMENT)),
+    );
   }
 }

@@ -26,9 +26,9 @@ export class AddressService {
     return this.kept.early.take('addresses', () => this.askAddresses());
   }
 
-  /** On the tap that opens the saved addresses: the list is on the way while the page loads. */
-  clientgetaddressEarly(): void {
-    this.kept.early.start('addresses', () => this.askAddresses());
+  /** On the press or tap that opens the saved addresses: the list is on the way while the page loads. */
+  clientgetaddressEarly() {
+    return this.kept.early.start('addresses', () => this.askAddresses());
   }
 
   private askAddresses() {

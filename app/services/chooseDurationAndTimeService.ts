@@ -22,9 +22,9 @@ export class ChooseDurationAndTimeService {
     return this.kept.early.take(`schedule ${idService}`, () => this.askAppointmentTime(idService));
   }
 
-  /** On the tap that opens the screen: its schedule is on the way while the page loads. */
-  getYourAppointmentTimeEarly(idService: number | string): void {
-    this.kept.early.start(`schedule ${idService}`, () => this.askAppointmentTime(idService));
+  /** On the press or tap that opens the screen: its schedule is on the way while the page loads. */
+  getYourAppointmentTimeEarly(idService: number | string) {
+    return this.kept.early.start(`schedule ${idService}`, () => this.askAppointmentTime(idService));
   }
 
   private askAppointmentTime(idService: number | string) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EarlyReplies, SessionReplies } from './keptReplies';
+import { EarlyReplies, SAME_TAP_MS, SessionReplies, settledReply } from './keptReplies';
 
 describe('SessionReplies', () => {
   it('asks once for every screen; a failed reply, an empty list and a clear make the next one ask again', async () => {
@@ -41,10 +41,42 @@ describe('EarlyReplies', () => {
     expect(made).toEqual(asked);
   });
 
+  it.each([
+    ['the press and its tap ask once', SAME_TAP_MS, ['press']],
+    ['a tap long after an unused press asks again', SAME_TAP_MS + 1, ['press', 'tap']],
+  ])('%s', async (_name, later, asked) => {
+    let now = 1000;
+    const early = new EarlyReplies(() => now);
+    const made: string[] = [];
+    const request = (what: string) => () => (made.push(what), Promise.resolve(what));
+    early.start('k', request('press'));
+    now += later;
+    const onTap = early.start('k', request('tap'));
+    expect(made).toEqual(asked);
+    expect(await early.take('k', request('fresh'))).toBe(await onTap);
+  });
+
   it('is taken once', async () => {
     const early = new EarlyReplies();
     early.start('k', async () => 'early');
     expect(await early.take('k', async () => 'fresh')).toBe('early');
     expect(await early.take('k', async () => 'fresh')).toBe('fresh');
+  });
+});
+
+describe('settledReply', () => {
+  it('gives what a kept reply brought once it has come, and nothing before or for other promises', async () => {
+    let answer!: (v: string) => void;
+    const early = new EarlyReplies();
+    const reply = early.start('k', () => new Promise<string>((resolve) => (answer = resolve)));
+    expect(settledReply(reply)).toBeUndefined();
+    answer('rows');
+    await reply;
+    expect(settledReply(reply)).toEqual({ value: 'rows' });
+    expect(settledReply(early.take('k', async () => 'fresh'))).toEqual({ value: 'rows' });
+    const session = new SessionReplies().get('list', async () => ({ status: 200, data: ['a'] }));
+    await session;
+    expect(settledReply(session)?.value.data).toEqual(['a']);
+    expect(settledReply(Promise.resolve('not kept'))).toBeUndefined();
   });
 });

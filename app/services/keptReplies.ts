@@ -2,6 +2,27 @@
 // data asked for on the tap that opens it, for that screen to take. A logout drops both.
 import type { Decoded } from './read';
 
+// the value of each kept reply that has come, so that a screen opened after it came can show it
+// in its first render instead of a render later
+const settled = new WeakMap<Promise<unknown>, { value: unknown }>();
+
+function track<T>(reply: Promise<T>): Promise<T> {
+  reply.then(
+    (value) => settled.set(reply, { value }),
+    () => {},
+  );
+  return reply;
+}
+
+/** What a kept reply brought, once it has come; undefined while it is on the way (or for a
+ *  promise that is no kept reply). */
+export function settledReply<T>(reply: Promise<T>): { value: T } | undefined {
+  return settled.get(reply) as { value: T } | undefined;
+}
+
+/** A press and the tap it ends in ask once: a request started this long before is the same. */
+export const SAME_TAP_MS = 1000;
+
 /** One request per key for the session, shared by every screen that asks; a failed reply, or an
  *  empty list (what an empty body reads as), is dropped, so the next screen asks again. */
 export class SessionReplies {
@@ -10,7 +31,7 @@ export class SessionReplies {
   get<T>(key: string, load: () => Promise<Decoded<T>>): Promise<Decoded<T>> {
     const known = this.kept.get(key) as Promise<Decoded<T>> | undefined;
     if (known) return known;
-    const reply = load();
+    const reply = track(load());
     this.kept.set(key, reply);
     void reply.then((r) => {
       const nothing = r.status !== 200 || (Array.isArray(r.data) && r.data.length === 0);
@@ -34,8 +55,14 @@ export class EarlyReplies {
     private readonly keepMs = 5000,
   ) {}
 
-  start(key: string, request: () => Promise<unknown>, keepMs = this.keepMs): void {
-    this.waiting.set(key, { at: this.now(), keepMs, reply: request() });
+  /** Starts the request, unless the same one was started for this tap (on the press that led to
+   *  it) and has not been taken: the reply on the way. `keepMs`: how long it waits for its screen. */
+  start<T>(key: string, request: () => Promise<T>, keepMs = this.keepMs): Promise<T> {
+    const started = this.waiting.get(key);
+    if (started && this.now() - started.at <= SAME_TAP_MS) return started.reply as Promise<T>;
+    const reply = track(request());
+    this.waiting.set(key, { at: this.now(), keepMs, reply });
+    return reply;
   }
 
   take<T>(key: string, request: () => Promise<T>): Promise<T> {

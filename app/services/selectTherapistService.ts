@@ -16,9 +16,9 @@ export class SelectTherapistService {
     );
   }
 
-  /** On the tap that opens the screen: the search is on the way while the page loads. */
-  loadAvailablesTherapistEarly(date: string, idServicePrice: number | string): void {
-    this.kept.early.start(`therapists ${date} ${idServicePrice}`, () =>
+  /** On the press or tap that opens the screen: the search is on the way while the page loads. */
+  loadAvailablesTherapistEarly(date: string, idServicePrice: number | string) {
+    return this.kept.early.start(`therapists ${date} ${idServicePrice}`, () =>
       this.askAvailable(date, idServicePrice),
     );
   }

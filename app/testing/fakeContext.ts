@@ -114,9 +114,19 @@ export type Answer =
 export class FakeHttp {
   requests: HttpRequest[] = [];
   answers = new Map<string, Answer>();
+  private held = new Map<string, Promise<void>>();
   on(path: string, answer: Answer) {
     this.answers.set(path, answer);
     return this;
+  }
+  /** Replies to this path wait until the returned function is called. */
+  hold(path: string): () => void {
+    let release!: () => void;
+    this.held.set(path, new Promise<void>((r) => (release = r)));
+    return () => {
+      this.held.delete(path);
+      release();
+    };
   }
   fetch = async (url: string, init: RequestInit): Promise<Response> => {
     const req: HttpRequest = {
@@ -128,6 +138,8 @@ export class FakeHttp {
     this.requests.push(req);
     const path = url.replace(TEST_BASE, '').split('?')[0];
     const a = this.answers.get(path);
+    const held = this.held.get(path);
+    if (held) await held;
     if (!a) return new Response('{}', { status: 404 });
     const { status, body } = typeof a === 'function' ? a(req) : a;
     if (status === 0) throw new TypeError('network down');

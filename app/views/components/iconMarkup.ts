@@ -20,6 +20,22 @@ export function svgMarkup(icon: IconSource, mode: string): string {
   return markup;
 }
 
+const parsed = new Map<string, Node>();
+
+/** A copy of the picture's `<svg>` element: each markup is parsed once, and a page's icons are
+ *  copies of it (the HTML parser costs a push a task's worth of time for a dozen small icons). */
+export function svgNode(markup: string, doc: Document = document): Node | null {
+  if (!markup) return null;
+  let node = parsed.get(markup);
+  if (!node) {
+    const template = doc.createElement('template');
+    template.innerHTML = markup;
+    node = template.content.firstElementChild ?? doc.createTextNode('');
+    parsed.set(markup, node);
+  }
+  return node.cloneNode(true);
+}
+
 /** The mode Ionic set on the document (Material until it has). */
 export const pageMode = (doc: Document = document) =>
   doc.documentElement.getAttribute('mode') === 'ios' ? 'ios' : 'md';

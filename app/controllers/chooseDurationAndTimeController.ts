@@ -157,14 +157,16 @@ export class ChooseDurationAndTimeController extends ScreenController {
 
   /** On the press of "Continue" and on its tap, once a duration and a time are chosen: the
    *  search for a free therapist, started once. */
-  askNextData(): Promise<unknown> | null {
+  askNextData(): Array<Promise<unknown>> | null {
     const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
     const entry = this.servicesSchedules[this.selectedTimeIndex];
     if (!option || !entry || !this.selectedDate || this.disposed || !isAvailable(entry)) return null;
-    return this.ctx.services.selectTherapistService.loadAvailablesTherapistEarly(
-      therapistDateText(this.selectedDate, entry.time),
-      option.id ?? '',
-    );
+    return [
+      this.ctx.services.selectTherapistService.loadAvailablesTherapistEarly(
+        therapistDateText(this.selectedDate, entry.time),
+        option.id ?? '',
+      ),
+    ];
   }
 
   gotoselectTherapist(): void {

@@ -52,8 +52,8 @@ export class MainController extends ScreenController {
   }
 
   /** On the press of a group and on its tap: the treatments, asked for once in a session. */
-  askNextData(): Promise<unknown> {
-    return this.ctx.services.chooseAthreatmentService.loadVemoServices();
+  askNextData(): Array<Promise<unknown>> {
+    return [this.ctx.services.chooseAthreatmentService.loadVemoServicesEarly()];
   }
 
   gotomenuservices(group: GroupService): void {

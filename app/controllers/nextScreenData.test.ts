@@ -179,15 +179,14 @@ describe('the push that waits for the next screen’s data', () => {
     ]);
   });
 
-  it('pushes nothing once the screen is gone before the reply', async () => {
+  it('pushes nothing once the client went on from the screen before the reply', async () => {
     const ctx = answering();
     const release = ctx.fakeHttp.hold(ADDRESSES);
-    const c = profile(ctx);
-    c.gotoBookingAddresses();
-    c.dispose();
+    profile(ctx).gotoBookingAddresses();
+    await ctx.nav.push('faq');
     release();
     await settle();
-    expect(ctx.nav.names()).toEqual(['__root__']);
+    expect(ctx.nav.names()).toEqual(['__root__', 'faq']);
   });
 });
 

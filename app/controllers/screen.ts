@@ -3,7 +3,7 @@
 import type { OptionsArgument, ScreenStack, TimerHandle, Timers } from '../platform/ports';
 import type { OptionsOf, PageName, PageOptionsTable } from './pageOptions';
 import type { Decoded } from '../services/read';
-import { settledReply } from '../services/keptReplies';
+import { claimReply, settledReply } from '../services/keptReplies';
 
 /** How long a push waits for the next screen's data asked on the tap, so that the screen shows
  *  with it at once; a slower reply comes into a screen showing its placeholders. */
@@ -80,9 +80,10 @@ export abstract class ScreenController {
 
   /** `push`, once the next screen's data asked on the tap has come (or after NEXT_DATA_WAIT_MS):
    *  the screen is built once, with its data, instead of with placeholders and again a frame
-   *  later. Nothing is pushed once this screen is gone. */
+   *  later; it takes those replies, whatever they brought. The push goes as the tap left the
+   *  stack: nothing is pushed once another screen is on top meanwhile (the client went back). */
   protected async pushWhenReady<P extends PageName>(
-    ready: Promise<unknown>,
+    ready: ReadonlyArray<Promise<unknown>>,
     timers: Timers,
     nav: ScreenStack<PageOptionsTable>,
     page: P,
@@ -90,14 +91,19 @@ export abstract class ScreenController {
   ): Promise<void> {
     if (this.pushing) return;
     this.pushing = true;
+    for (const reply of ready) claimReply(reply);
+    const tappedOn = nav.current();
     let timer: TimerHandle | undefined;
     try {
       await Promise.race([
-        ready.catch(() => {}),
+        Promise.all(ready).catch(() => {}),
         new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, NEXT_DATA_WAIT_MS))),
       ]);
       if (timer !== undefined) timers.clearTimeout(timer);
-      if (this.disposed) return;
+      // a reply that ended the session has put the login screen in the root page meanwhile: the
+      // screen still opens above it and shows its failure, as it would have without the wait
+      const onTop = nav.current();
+      if (onTop?.name !== tappedOn?.name || onTop?.options !== tappedOn?.options) return;
       await nav.push(page, ...options);
     } finally {
       this.pushing = false;

@@ -47,8 +47,8 @@ export class TherapistProfileController extends ScreenController {
   }
 
   /** On the press of "Confirm" and on its tap: the saved addresses are asked for once. */
-  askNextData(): Promise<unknown> {
-    return this.ctx.services.addressService.clientgetaddressEarly();
+  askNextData(): Array<Promise<unknown>> {
+    return [this.ctx.services.addressService.clientgetaddressEarly()];
   }
 
   gotoBookingAddresses(): void {

@@ -31,12 +31,12 @@ export class TreatmentDescriptionController extends ScreenController {
   }
 
   /** On the press of "Continue" and on its tap: the next screen's data is asked for once. */
-  askNextData(): Promise<unknown> {
+  askNextData(): Array<Promise<unknown>> {
     const service = this.ctx.services.chooseDurationAndTimeService;
-    return Promise.all([
-      service.loadServicesPrice(),
+    return [
+      service.loadServicesPriceEarly(),
       service.getYourAppointmentTimeEarly(this.values.idService ?? ''),
-    ]);
+    ];
   }
 
   chooseDurationAndTime(): void {

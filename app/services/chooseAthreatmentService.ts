@@ -11,6 +11,15 @@ export class ChooseAthreatmentService {
 
   /** Treatments of every group, kept for the session; the screen keeps those of its own group. */
   loadVemoServices() {
+    return this.kept.early.take('treatments', () => this.keptTreatments());
+  }
+
+  /** On the press or tap that opens the treatments: the screen takes this reply, failed or not. */
+  loadVemoServicesEarly() {
+    return this.kept.early.start('treatments', () => this.keptTreatments());
+  }
+
+  private keptTreatments() {
     return this.kept.session.get('treatments', () =>
       decodeReply(this.http.post('api/chooseAthreatment/loadVemoServices'), decodeTreatments),
     );

@@ -12,6 +12,15 @@ export class ChooseDurationAndTimeService {
   /** Duration options of every treatment, kept for the session; the screen keeps those of its own
    *  treatment. */
   loadServicesPrice() {
+    return this.kept.early.take('prices', () => this.keptPrices());
+  }
+
+  /** On the press or tap that opens the screen: the screen takes this reply, failed or not. */
+  loadServicesPriceEarly() {
+    return this.kept.early.start('prices', () => this.keptPrices());
+  }
+
+  private keptPrices() {
     return this.kept.session.get('prices', () =>
       decodeReply(this.http.post('api/choosedurationandtime/loadServicesPrice'), decodePriceOptions),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EarlyReplies, SAME_TAP_MS, SessionReplies, settledReply } from './keptReplies';
+import { EarlyReplies, SAME_TAP_MS, SessionReplies, claimReply, settledReply } from './keptReplies';
 
 describe('SessionReplies', () => {
   it('asks once for every screen; a failed reply, an empty list and a clear make the next one ask again', async () => {
@@ -35,10 +35,22 @@ describe('EarlyReplies', () => {
     const early = new EarlyReplies(() => now);
     const made: string[] = [];
     const request = (what: string) => () => (made.push(what), Promise.resolve(what));
-    early.start('k', request('early'), keepMs);
+    await early.start('k', request('early'), keepMs);
+    // the reply has come; the screen claims it this much later
     now += later;
     await early.take(key, request('fresh'));
     expect(made).toEqual(asked);
+  });
+
+  it('is taken while on the way however long it takes, and after it failed', async () => {
+    let now = 1000;
+    const early = new EarlyReplies(() => now);
+    let answer!: (v: { status: number }) => void;
+    early.start('k', () => new Promise((resolve) => (answer = resolve)));
+    now += 30_000;
+    const taken = early.take('k', async () => ({ status: 200 }));
+    answer({ status: 0 });
+    expect(await taken).toEqual({ status: 0 });
   });
 
   it.each([
@@ -54,6 +66,16 @@ describe('EarlyReplies', () => {
     const onTap = early.start('k', request('tap'));
     expect(made).toEqual(asked);
     expect(await early.take('k', request('fresh'))).toBe(await onTap);
+  });
+
+  it('is taken by the screen a push waited for it to open, however long ago it came', async () => {
+    let now = 1000;
+    const early = new EarlyReplies(() => now);
+    const reply = early.start('k', async () => 'tap');
+    await reply;
+    claimReply(reply);
+    now += 60_000;
+    expect(await early.take('k', async () => 'fresh')).toBe('tap');
   });
 
   it('is taken once', async () => {

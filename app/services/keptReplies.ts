@@ -20,6 +20,14 @@ export function settledReply<T>(reply: Promise<T>): { value: T } | undefined {
   return settled.get(reply) as { value: T } | undefined;
 }
 
+// replies a push waited for: the screen it opens takes them, however long the wait lasted
+const claimed = new WeakSet<Promise<unknown>>();
+
+/** Marks a reply that a push waits for, so that the screen it opens takes it. */
+export function claimReply(reply: Promise<unknown>): void {
+  claimed.add(reply);
+}
+
 /** A press and the tap it ends in ask once: a request started this long before is the same. */
 export const SAME_TAP_MS = 1000;
 
@@ -45,10 +53,21 @@ export class SessionReplies {
   }
 }
 
-/** A reply started early, taken once by the screen's own request; one left unclaimed for longer
- *  than `keepMs` (or the time its start gave) is not used (the screen asks afresh). */
+interface Early {
+  at: number;
+  keepMs: number;
+  /** when the reply came */
+  came?: number;
+  reply: Promise<unknown>;
+}
+
+/** A reply started early, taken once by the screen's own request, whatever it brought (the screen
+ *  the tap opened shows the outcome of the tap's request); one that came longer than `keepMs`
+ *  (or the time its start gave) before it is claimed is not used (the screen asks afresh). One
+ *  still on the way is used. */
 export class EarlyReplies {
-  private waiting = new Map<string, { at: number; keepMs: number; reply: Promise<unknown> }>();
+  private waiting = new Map<string, Early>();
+
 
   constructor(
     private readonly now: () => number = () => Date.now(),
@@ -61,14 +80,22 @@ export class EarlyReplies {
     const started = this.waiting.get(key);
     if (started && this.now() - started.at <= SAME_TAP_MS) return started.reply as Promise<T>;
     const reply = track(request());
-    this.waiting.set(key, { at: this.now(), keepMs, reply });
+    const entry: Early = { at: this.now(), keepMs, reply };
+    reply.then(
+      () => (entry.came = this.now()),
+      () => (entry.came = this.now()),
+    );
+    this.waiting.set(key, entry);
     return reply;
   }
 
   take<T>(key: string, request: () => Promise<T>): Promise<T> {
     const early = this.waiting.get(key);
     this.waiting.delete(key);
-    return early && this.now() - early.at <= early.keepMs ? (early.reply as Promise<T>) : request();
+    const fresh =
+      early &&
+      (claimed.has(early.reply) || early.came === undefined || this.now() - early.came <= early.keepMs);
+    return fresh ? (early.reply as Promise<T>) : request();
   }
 
   clear(): void {

@@ -64,6 +64,13 @@ test.describe('with the position allowed', () => {
     const map = top(page).locator('.leaflet-container');
     await expect(map.locator('.vemo-main-marker')).toBeVisible();
     await expect(map.getByText('Marylebone Road')).toBeVisible();
+    // the green areas come after the streets and their names, and lie under the streets
+    const green = map.locator('path[fill="#cdebc5"]');
+    await expect(green.first()).toBeAttached();
+    const greens = await map
+      .locator('path')
+      .evaluateAll((paths) => paths.map((p) => p.getAttribute('fill') === '#cdebc5'));
+    expect(greens.indexOf(false)).toBe(await green.count());
     const box = (await map.boundingBox())!;
     await map.tap({ position: { x: box.width * 0.25, y: box.height * 0.7 } });
     // the street line and post code of the nearest street in the gazetteer
@@ -111,19 +118,20 @@ test.describe('with the position allowed', () => {
 test.describe('the form', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('a field keeps its own look after it was once invalid', async ({ page, request }) => {
+  test('a field is marked while it is invalid and comes back to its own look', async ({ page, request }) => {
     await logInAsOwnClient(page, request);
     await chooseMenuEntry(page, 'Addresses');
     await top(page).getByRole('button', { name: 'Add new Address' }).click();
-    const flat = top(page).locator('ion-input', { has: field(page, 'Flat Number') });
+    const flat = top(page).locator('.vemo-field', { has: field(page, 'Flat Number') });
     await field(page, 'Flat Number').fill('2');
     const classes = () => flat.evaluate((e) => [...e.classList].sort());
     const valid = await classes();
     await field(page, 'Flat Number').fill('2B');
     await expect(flat).toHaveClass(/\binvalid\b/);
+    await expect(field(page, 'Flat Number')).toHaveAttribute('aria-invalid', 'true');
     await field(page, 'Flat Number').fill('2');
     await expect(flat).not.toHaveClass(/\binvalid\b/);
-    // Ionic's own classes (its mode, its scoped styles) are all still there
+    await expect(field(page, 'Flat Number')).not.toHaveAttribute('aria-invalid');
     expect(await classes()).toEqual(valid);
   });
 

@@ -68,6 +68,18 @@ describe('addAddressController: the position', () => {
     expect(c.mapStatus).toBe('ready');
   });
 
+  it('asks on start, while the page is still being built, and draws the map only once it is there', async () => {
+    const position = new FakePosition({ ok: true, position: HERE });
+    const maps = new FakeMaps();
+    const ctx = fakeContext({ platform: { position: async () => position, maps: async () => maps } });
+    const c = new AddAddressController(ctx, {}, 'marker.svg');
+    c.start();
+    await settle();
+    expect([position.requests.length, maps.map, c.mapStatus]).toEqual([1, null, 'locating']);
+    await c.initMap(HOST);
+    expect([position.requests.length, maps.map?.options.center, c.mapStatus]).toEqual([1, HERE, 'ready']);
+  });
+
   it.each([
     ['no position service', { offered: false }, NO_POSITION_SERVICE],
     ['a refused permission (1)', { position: { ok: false, code: 1 } }, POSITION_FAILED],

@@ -43,6 +43,8 @@ const MISSING: Record<AddressField, string> = {
   notes: 'Add a note for the therapist',
 };
 
+type Located = { ok: true; position: LatLng } | { ok: false; text: string };
+
 /** locating: waiting for the position; none: no position, so no map; failed: the map did not load. */
 export type MapStatus = 'locating' | 'ready' | 'none' | 'failed';
 
@@ -115,6 +117,7 @@ export class AddAddressController extends ScreenController {
   mapStatus: MapStatus = 'locating';
   readonly menu: SideMenu;
   private nearest: ((point: LatLng) => Promise<MapPlace | null>) | null = null;
+  private located: Promise<Located> | null = null;
   private taps = 0;
   private readonly parts = mapParts();
 
@@ -131,6 +134,8 @@ export class AddAddressController extends ScreenController {
 
   override start(): void {
     this.own(() => this.parts.destroy());
+    // asked on the tap that opens the screen: the answer may come while the page is being built
+    this.located = this.locate();
     void this.ctx.platform
       .keyboard()
       .then((k) => {
@@ -158,21 +163,26 @@ export class AddAddressController extends ScreenController {
     this.formHeight = this.panelHeight > 0 ? this.panelHeight : null;
   }
 
-  async initMap(host: MapHost): Promise<void> {
-    // the map's code loads while the phone finds its position
-    const mapsLoading = this.ctx.platform.maps();
-    mapsLoading.catch(() => {});
+  /** The position, or the alert that says why there is none. */
+  private async locate(): Promise<Located> {
     const position = await this.ctx.platform.position().catch((e: unknown) => {
       this.ctx.log.debug('position service', e);
       return null;
     });
-    if (this.disposed) return;
-    if (!position || !safe(() => position.available(), false)) {
-      return this.noPosition(NO_POSITION_SERVICE);
-    }
+    if (!position || !safe(() => position.available(), false))
+      return { ok: false, text: NO_POSITION_SERVICE };
     const found = await requestPosition(position);
+    if (!found.ok) return { ok: false, text: found.code === 3 ? GPS_DISABLED : POSITION_FAILED };
+    return found;
+  }
+
+  async initMap(host: MapHost): Promise<void> {
+    // the map's code loads while the phone finds its position
+    const mapsLoading = this.ctx.platform.maps();
+    mapsLoading.catch(() => {});
+    const found = await (this.located ??= this.locate());
     if (this.disposed) return;
-    if (!found.ok) return this.noPosition(found.code === 3 ? GPS_DISABLED : POSITION_FAILED);
+    if (!found.ok) return this.noPosition(found.text);
 
     let maps: Maps;
     try {

@@ -18,7 +18,7 @@ import type {
 } from '../ports';
 import type { GazetteerPlace } from '../../services/addressService.decode';
 import { placeSearchBox } from './placeSearchBox';
-import { readStreets, type NamedStreet, type Point } from './districtStreets';
+import { readStreets, type DistrictStreets, type NamedStreet, type Point } from './districtStreets';
 import placeIcon from '../../../assets/place.svg';
 
 export interface DistrictSource {
@@ -43,17 +43,18 @@ const fromBounds = (b: L.LatLngBounds): LatLngBox => ({
   east: b.getEast(),
 });
 
-function drawDistrict(map: L.Map, data: unknown): void {
-  const { greens, main, minor, named } = readStreets(data);
-  // each green area a path of its own, so areas that overlap stay filled
-  for (const area of greens)
-    L.polygon(area, {
-      color: '#b9dfae',
-      fillColor: '#cdebc5',
-      fillOpacity: 1,
-      weight: 1,
-      interactive: false,
-    }).addTo(map);
+/** Runs `work` after the map's next frame, unless the map was taken down meanwhile. */
+function afterFrame(map: L.Map, work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // a map that was removed has no panes left
+      if (map.getPane('mapPane')) work();
+    }),
+  );
+}
+
+/** The streets first, their names a frame later, the green areas a frame after the names. */
+function drawDistrict(map: L.Map, { greens, main, minor, named }: DistrictStreets): void {
   // each street is a casing under a white road, the main roads over the minor ones; all streets of
   // one look are one path, so the map draws a handful of paths, not three for every street
   const draw = (parts: Point[][], style: L.PolylineOptions) => {
@@ -63,14 +64,24 @@ function drawDistrict(map: L.Map, data: unknown): void {
   draw(main, { color: '#c9c1b4', weight: 12 });
   draw(minor, { color: '#ffffff', weight: 5.5 });
   draw(main, { color: '#fff4cf', weight: 9 });
-  // the names come a frame after the streets, so the map's first frame waits for none of them
-  let closed = false;
-  map.once('unload', () => (closed = true));
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (!closed) drawLabels(map, named);
-    }),
-  );
+  afterFrame(map, () => {
+    drawLabels(map, named);
+    afterFrame(map, () => drawGreens(map, greens));
+  });
+}
+
+/** Each green area a path of its own, so areas that overlap stay filled, under the streets. */
+function drawGreens(map: L.Map, greens: Point[][][]): void {
+  for (const area of greens)
+    L.polygon(area, {
+      color: '#b9dfae',
+      fillColor: '#cdebc5',
+      fillOpacity: 1,
+      weight: 1,
+      interactive: false,
+    })
+      .addTo(map)
+      .bringToBack();
 }
 
 /**
@@ -176,6 +187,15 @@ class LeafletMapView implements MapView {
 }
 
 export function createOfflineMaps(source: DistrictSource): Maps {
+  // read once a run, as soon as the district has come: a map's first frame only draws it
+  let read: Promise<DistrictStreets | null> | null = null;
+  const streets = () =>
+    (read ??= source.districtMap().then((data) => {
+      // no district now: the next map asks again
+      if (!data) read = null;
+      return data ? readStreets(data) : null;
+    }));
+  void streets().catch(() => (read = null));
   return {
     createMap(host: MapHost, { center, zoom }) {
       const map = L.map(host.mapElement, {
@@ -191,9 +211,8 @@ export function createOfflineMaps(source: DistrictSource): Maps {
       badge.className = 'vemo-offline-badge';
       badge.textContent = 'Local demo map';
       host.mapElement.appendChild(badge);
-      void source
-        .districtMap()
-        .then((data) => data && drawDistrict(map, data))
+      void streets()
+        .then((district) => district && map.getPane('mapPane') && drawDistrict(map, district))
         .catch(() => {});
       return new LeafletMapView(map, host.mapElement);
     },

@@ -2,6 +2,7 @@ import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
+import { compileHints } from './scripts/compileHints.ts';
 import { prerenderLogin } from './scripts/prerenderLogin.ts';
 import { installableApp } from './scripts/installableApp.ts';
 import { SERVICE_PATHS } from './server/servicePaths.ts';
@@ -27,7 +28,15 @@ const consoleBuild = (): Plugin => ({
 });
 
 export default defineConfig({
-  plugins: [vue(vueOptions), prerenderLogin(vueOptions), installableApp(), precompress(), consoleBuild()],
+  plugins: [
+    vue(vueOptions),
+    prerenderLogin(vueOptions),
+    installableApp(),
+    // the map screen's code runs almost whole on its first visit: compiled as it arrives
+    compileHints(['addAddress', 'offlineMaps']),
+    precompress(),
+    consoleBuild(),
+  ],
   // every component is written with <script setup>: Vue's Options API is not needed
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },

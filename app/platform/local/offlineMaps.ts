@@ -18,7 +18,8 @@ import type {
 } from '../ports';
 import type { GazetteerPlace } from '../../services/addressService.decode';
 import { placeSearchBox } from './placeSearchBox';
-import { readStreets, type DistrictStreets, type NamedStreet, type Point } from './districtStreets';
+import { readStreets, type DistrictStreets, type Point } from './districtStreets';
+import { StreetLabels } from './streetLabels';
 import placeIcon from '../../../assets/place.svg';
 
 export interface DistrictSource {
@@ -65,7 +66,7 @@ function drawDistrict(map: L.Map, { greens, main, minor, named }: DistrictStreet
   draw(minor, { color: '#ffffff', weight: 5.5 });
   draw(main, { color: '#fff4cf', weight: 9 });
   afterFrame(map, () => {
-    drawLabels(map, named);
+    new StreetLabels(named).addTo(map);
     afterFrame(map, () => drawGreens(map, greens));
   });
 }
@@ -82,28 +83,6 @@ function drawGreens(map: L.Map, greens: Point[][][]): void {
     })
       .addTo(map)
       .bringToBack();
-}
-
-/**
- * One name per street, at the middle of its longest part, above the markers. A label is a marker
- * centred by its style: nothing is measured, so placing the names forces no layout.
- */
-function drawLabels(map: L.Map, named: NamedStreet[]): void {
-  const crs = map.options.crs ?? L.CRS.EPSG3857;
-  for (const street of named) {
-    const text = document.createElement('span');
-    text.textContent = street.name;
-    L.marker(L.LineUtil.polylineCenter(street.line, crs), {
-      pane: 'tooltipPane',
-      interactive: false,
-      keyboard: false,
-      icon: L.divIcon({
-        className: `vemo-street-label ${street.main ? 'main' : 'minor'}`,
-        html: text,
-        iconSize: [0, 0],
-      }),
-    }).addTo(map);
-  }
 }
 
 class LeafletMarker implements MapMarker {

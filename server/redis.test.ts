@@ -35,6 +35,24 @@ describe.skipIf(!redisInstalled)('state shared between instances through Redis',
     expect((await sharedSecret(b, 'groups', 'from-setting')).toString()).toBe('from-setting');
   });
 
+  it('keeps the subscriptions made while the connection is still being set up', async () => {
+    // subscriptions at every turn of the loop from the start, so some land between the socket's
+    // connect and ioredis's ready check
+    const late = openShared(r.url);
+    const heard: string[] = [];
+    const made: Array<Promise<void>> = [];
+    for (let i = 0; i < 40; i++) {
+      made.push(late.subscribe(`early:${i}`, (m) => heard.push(m)));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(made);
+    for (let i = 0; i < 40; i++) await a.publish(`early:${i}`, String(i));
+    await a.publish('early:39', 'last');
+    await expect.poll(() => heard.at(-1), { timeout: 5000 }).toBe('last');
+    expect(heard).toEqual([...Array.from({ length: 40 }, (_, i) => String(i)), 'last']);
+    await late.close();
+  });
+
   it('counts failed logins across instances', async () => {
     const limits = { perAddress: 100, perUserName: 3, windowMs: 60_000 };
     const demo = { userName: 'demo@vemo.test', password: 'demo1234' };

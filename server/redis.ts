@@ -16,7 +16,11 @@ const options = { maxRetriesPerRequest: 3, lazyConnect: false } as const;
 
 export function openShared(url: string, onError: (e: Error) => void = () => {}): Shared {
   const redis = new Redis(url, options);
-  const subscriber = new Redis(url, options);
+  // without the ready check's INFO: a SUBSCRIBE sent while the connection is being set up (the
+  // client sends it at once then) turns the connection to subscriber mode under the check, which
+  // then fails; the client reconnects and the subscriptions are gone for good. Subscribing needs
+  // nothing the check waits for (a server still loading its data takes SUBSCRIBE).
+  const subscriber = new Redis(url, { ...options, enableReadyCheck: false });
   for (const r of [redis, subscriber]) r.on('error', onError);
   const handlers = new Map<string, Array<(message: string) => void>>();
   subscriber.on('message', (channel: string, message: string) => {

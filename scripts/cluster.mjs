@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const env = process.env;
 const ports = {
@@ -27,6 +28,8 @@ const dir = path.resolve(env.CLUSTER_DIR || 'data/cluster');
 const startsPostgres = process.argv.includes('--postgres') && !env.DATABASE_URL;
 const postgresPort = Number(env.POSTGRES_PORT || 5433);
 const serviceEntry = path.resolve(env.CLUSTER_SERVICE || 'build/server/main.js');
+// beside this script, wherever it is started from (the instances serve dist/ of that folder)
+const haproxyConfig = fileURLToPath(new URL('../scale/haproxy.cfg', import.meta.url));
 if (!fs.existsSync(serviceEntry)) {
   console.error(`${serviceEntry} is not built: run \`npm run build\` first`);
   process.exit(1);
@@ -208,7 +211,7 @@ async function startAll() {
   await listening(ports.one, 'instance one');
   instance('two', ports.two);
   await listening(ports.two, 'instance two');
-  start('haproxy', 'haproxy', ['-db', '-f', 'scale/haproxy.cfg'], {
+  start('haproxy', 'haproxy', ['-db', '-f', haproxyConfig], {
     BALANCER_PORT: String(ports.balancer),
     INSTANCE_ONE_PORT: String(ports.one),
     INSTANCE_TWO_PORT: String(ports.two),

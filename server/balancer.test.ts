@@ -8,7 +8,7 @@ import { sqliteSql } from './store/sqlite';
 import type { Sql } from './store/sql';
 import { redisInstalled } from './testing/redisServer';
 import { haproxyInstalled, startCluster, type TestCluster } from './testing/cluster';
-import { balancerCases } from './testing/balancerCases';
+import { BALANCER_ENV, balancerCases } from './testing/balancerCases';
 
 describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the load balancer', () => {
   let cluster: TestCluster;
@@ -16,7 +16,7 @@ describe.skipIf(!redisInstalled || !haproxyInstalled)('two instances behind the 
   let sql: Sql;
 
   beforeAll(async () => {
-    cluster = await startCluster({ VEMO_REVIEW_CHECK_S: '1' });
+    cluster = await startCluster(BALANCER_ENV);
     db = new Database(path.join(cluster.dir, 'db', 'vemo.sqlite'), { timeout: 5000 });
     sql = sqliteSql(db);
   }, 120_000);

@@ -9,7 +9,7 @@ import { buildServer } from './app';
 import { postgresMissing, startPostgres, type TestPostgres } from './testing/postgresServer';
 import { redisInstalled } from './testing/redisServer';
 import { haproxyInstalled, startCluster, type TestCluster } from './testing/cluster';
-import { balancerCases } from './testing/balancerCases';
+import { BALANCER_ENV, balancerCases } from './testing/balancerCases';
 
 const missing =
   !redisInstalled || !haproxyInstalled ? 'redis-server or haproxy is not installed' : postgresMissing;
@@ -26,7 +26,7 @@ describe.skipIf(missing !== null)('two instances behind the load balancer on Pos
     // migrated and seeded before the instances start on it, as a deployed database would be
     await (await buildServer({ dataDir: ':memory:', databaseUrl: url })).app.close();
     sql = postgresSql(url);
-    cluster = await startCluster({ DATABASE_URL: url, VEMO_REVIEW_CHECK_S: '1' });
+    cluster = await startCluster({ ...BALANCER_ENV, DATABASE_URL: url });
   }, 120_000);
   afterAll(async () => {
     await cluster?.stop();

@@ -1,170 +1,32 @@
-// One instance against two behind the load balancer (scripts/cluster.mjs): the same chat load
-// through the hub (connections, messages/s, p50/p99 from send to receipt, lost) and bookings/s
-// (unpaid saves of distinct slots), both on the shared SQLite database; then bookings/s on
-// PostgreSQL, one instance and two. Needs redis-server and haproxy for two instances and
-// PostgreSQL's programs for its figures; without them those figures are left out, saying so.
+// One instance against two behind the load balancer (scripts/cluster.mjs), on SQLite and on
+// PostgreSQL: the same chat load through the hub (connections, messages/s, p50/p99 from send to
+// receipt, lost), then higher rates until the hub falls behind, and bookings/s (saves of distinct
+// free slots); each figure beside what limits it, from the CPU each process used meanwhile
+// (cpu.ts). Every setup starts on a fresh copy of one filled database (scaleFixture.ts). Needs
+// redis-server and haproxy for two instances and PostgreSQL's programs for its figures; without
+// them those figures are left out, saying so.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import WebSocket from 'ws';
-import { buildServer } from '../../server/app';
-import { issueToken } from '../../server/auth';
-import { sqliteToken } from '../../server/testing/tokens';
-import { addDays, localDay, weekdayOf } from '../../server/clock';
-import {
-  address,
-  appointment,
-  servicePrice,
-  therapist,
-  user,
-  workingHours,
-} from '../../server/testing/appointmentFixtures';
-import { startRedis } from '../../server/testing/redisServer';
+import { POSTGRES_POOL_SIZE } from '../../server/store/postgres';
+import { redisInstalled, startRedis, type TestRedis } from '../../server/testing/redisServer';
 import { postgresMissing, startPostgres } from '../../server/testing/postgresServer';
-import * as storeFixtures from '../../server/testing/storeFixtures';
-import { UNPAID_HOLDS_MAX } from '../../server/payments';
-import { line, ms, percentile } from './stats';
+import { childNamed, cpuAndLimit, meterCpu, type Part } from './cpu';
+import { postgresEngine, sqliteEngine, type Engine } from './scaleFixture';
+import { bookings, openChats, type HubFigures } from './scaleLoad';
+import { line, ms } from './stats';
 import type { BenchContext } from './context';
 
 const CHATS = 500; // a client and a therapist each: 1,000 hub connections
 const MESSAGES_PER_S = 500;
 const SECONDS = 10;
+/** Higher rates, 4 s each, until p99 passes 200 ms or a message is lost. */
+const RAMP = [1000, 2000, 4000, 8000];
+const RAMP_SECONDS = 4;
 const BOOKINGS = 1200;
 const BOOKINGS_AT_ONCE = 16;
-const CONNECTION_DATA = encodeURIComponent('[{"name":"chathub"}]');
-
-interface Fixture {
-  /** Holds the database in db/, where the instances keep it (CLUSTER_DIR). */
-  dir: string;
-  chats: Array<{ id: number; client: string; therapist: string }>;
-  /** Saves of distinct free slots, each with the token of the client who makes it. */
-  saves: Array<{ query: string; token: string }>;
-}
-
-/** A database with the chats and the bookable slots, made before any instance starts on it. */
-async function fixture(): Promise<Fixture> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-scale-'));
-  const { app, db } = await buildServer({ dataDir: path.join(dir, 'db') });
-  const now = new Date();
-  const price = servicePrice(db, 45);
-  const tomorrow = addDays(localDay(now), 1);
-  const chats: Fixture['chats'] = [];
-  db.transaction(() => {
-    for (let i = 0; i < CHATS; i++) {
-      const c = user(db, `load.client.${i}@x.test`);
-      const t = therapist(db, `load.therapist.${i}`);
-      const id = appointment(db, {
-        client_id: c,
-        therapist_id: t.therapistId,
-        idf_service_price_nb: price,
-        date_dt: '2040-01-01',
-        start_minute: 600,
-      });
-      chats.push({
-        id,
-        client: sqliteToken(db, c, now).token,
-        therapist: sqliteToken(db, t.userId, now).token,
-      });
-    }
-  })();
-  const addMethod = db.prepare(
-    `INSERT INTO payment_methods (client_id, paymentmethod_vc, card_last4, card_outcome) VALUES (?, 'V', '4242', 'ok')`,
-  );
-  // a client holds a few unpaid bookings at most: each saver makes that many
-  const saver = (i: number) => {
-    const id = user(db, `load.saver.${i}@x.test`);
-    return {
-      token: sqliteToken(db, id, now).token,
-      addressId: address(db, id),
-      method: Number(addMethod.run(id).lastInsertRowid),
-    };
-  };
-  let client = saver(0);
-  const serviceId = (
-    db
-      .prepare('SELECT idf_service_nb AS id FROM service_prices WHERE id_service_price_nb = ?')
-      .get(price) as {
-      id: number;
-    }
-  ).id;
-  const [y, m, d] = tomorrow.split('-').map(Number);
-  const saves: Fixture['saves'] = [];
-  db.transaction(() => {
-    for (let i = 0; saves.length < BOOKINGS; i++) {
-      const t = therapist(db, `load.booked.${i}`);
-      workingHours(db, t.therapistId, weekdayOf(tomorrow), 8 * 60, 20 * 60);
-      for (let hour = 8; hour < 20 && saves.length < BOOKINGS; hour++) {
-        if (saves.length > 0 && saves.length % UNPAID_HOLDS_MAX === 0) client = saver(saves.length);
-        saves.push({
-          token: client.token,
-          query: new URLSearchParams({
-            idAppointment: '0',
-            idTerapist: String(t.therapistId),
-            idService: String(serviceId),
-            idServicePrice: String(price),
-            date: `${d}-${m - 1}-${y}`,
-            initialHour: `${hour}-0-00`,
-            idAddress: String(client.addressId),
-            idPaymentMethod: String(client.method),
-            amountPay: '45',
-            idApi: '',
-            state: 'N',
-          }).toString(),
-        });
-      }
-    }
-  })();
-  await app.close();
-  return { dir, chats, saves };
-}
-
-/** The bookable slots alone, on a PostgreSQL database: the same saves as fixture() makes. */
-async function postgresSaves(databaseUrl: string): Promise<Fixture['saves']> {
-  const { app, deps } = await buildServer({ dataDir: ':memory:', databaseUrl });
-  const sql = deps.store.sql;
-  const now = new Date();
-  const tomorrow = addDays(localDay(now), 1);
-  const { priceId, serviceId } = await storeFixtures.servicePrice(sql, 45);
-  const saver = async (i: number) => {
-    const id = await storeFixtures.user(sql, `load.saver.${i}@x.test`);
-    return {
-      token: (await issueToken(sql, id, now)).token,
-      addressId: await storeFixtures.address(sql, id),
-      method: await storeFixtures.card(sql, id),
-    };
-  };
-  let client = await saver(0);
-  const [y, m, d] = tomorrow.split('-').map(Number);
-  const saves: Fixture['saves'] = [];
-  for (let i = 0; saves.length < BOOKINGS; i++) {
-    const t = await storeFixtures.therapist(sql, `load.booked.${i}`);
-    await storeFixtures.workingHours(sql, t.therapistId, weekdayOf(tomorrow), 8 * 60, 20 * 60);
-    for (let hour = 8; hour < 20 && saves.length < BOOKINGS; hour++) {
-      if (saves.length > 0 && saves.length % UNPAID_HOLDS_MAX === 0) client = await saver(saves.length);
-      saves.push({
-        token: client.token,
-        query: new URLSearchParams({
-          idAppointment: '0',
-          idTerapist: String(t.therapistId),
-          idService: String(serviceId),
-          idServicePrice: String(priceId),
-          date: `${d}-${m - 1}-${y}`,
-          initialHour: `${hour}-0-00`,
-          idAddress: String(client.addressId),
-          idPaymentMethod: String(client.method),
-          amountPay: '45',
-          idApi: '',
-          state: 'N',
-        }).toString(),
-      });
-    }
-  }
-  await app.close();
-  return saves;
-}
+const P99_MS = 200;
 
 function waitForLine(child: ChildProcess, match: (line: string) => boolean): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -180,213 +42,37 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** A hub connection that reports each chat message it receives. */
-async function hubConnection(base: string, token: string, onMessage: (text: string) => void) {
-  const r = await fetch(
-    `http://${base}/signalr/negotiate?clientProtocol=2.1&access_token=${token}&connectionData=${CONNECTION_DATA}`,
-  );
-  const n = (await r.json()) as { ConnectionToken: string };
-  const ws = new WebSocket(
-    `ws://${base}/signalr/connect?clientProtocol=2.1&transport=webSockets&access_token=${token}&connectionToken=${encodeURIComponent(n.ConnectionToken)}&connectionData=${CONNECTION_DATA}`,
-  );
-  const replies = new Map<string, () => void>();
-  ws.on('message', (d) => {
-    const f = JSON.parse(d.toString()) as {
-      M?: Array<{ M: string; A: Array<{ Message?: string }> }>;
-      I?: string;
-    };
-    for (const m of f.M ?? []) if (m.M === 'receiveMessage') onMessage(m.A[0].Message ?? '');
-    if (f.I !== undefined) replies.get(f.I)?.();
-  });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  let next = 0;
-  const invoke = (M: string, A: unknown[]) =>
-    new Promise<void>((resolve) => {
-      const I = String(next++);
-      replies.set(I, resolve);
-      ws.send(JSON.stringify({ H: 'chathub', M, A, I }));
-    });
-  return { ws, invoke };
+/** A setup under load: where clients reach it and its processes. */
+interface Running {
+  base: string;
+  parts: Part[];
+  stop(): Promise<void>;
 }
 
-interface HubFigures {
-  connections: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  lost: number;
-}
-
-/** Each chat's client writes in turn; the therapist's connection times the message's arrival. */
-async function hubLoad(base: string, f: Fixture): Promise<HubFigures> {
-  const latencies: number[] = [];
-  let received = 0;
-  const onMessage = (text: string) => {
-    const sent = Number(text.split(' ')[1]);
-    if (!Number.isFinite(sent)) return;
-    received += 1;
-    latencies.push(performance.now() - sent);
-  };
-  const pairs = [];
-  for (const c of f.chats) {
-    const client = await hubConnection(base, c.client, () => {});
-    const therapistSide = await hubConnection(base, c.therapist, onMessage);
-    await client.invoke('JoinToGroups', [[String(c.id)]]);
-    await therapistSide.invoke('JoinToGroups', [[String(c.id)]]);
-    pairs.push({ id: c.id, client, therapistSide });
-  }
-  const total = MESSAGES_PER_S * SECONDS;
-  const t0 = performance.now();
-  for (let i = 0; i < total; i++) {
-    const due = t0 + (i * 1000) / MESSAGES_PER_S;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    const p = pairs[i % pairs.length];
-    void p.client.invoke('send', [p.id, `t ${performance.now()}`, 'x', i, 'msg']);
-  }
-  const elapsed = (performance.now() - t0) / 1000;
-  // what has not arrived two seconds after the last send is counted lost
-  await new Promise((r) => setTimeout(r, 2000));
-  for (const p of pairs) {
-    p.client.ws.close();
-    p.therapistSide.ws.close();
-  }
-  return {
-    connections: pairs.length * 2,
-    perSecond: total / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    lost: total - received,
-  };
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: BOOKINGS_AT_ONCE });
-function save(base: string, token: string, q: string): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `http://${base}/api/completeyourbooking/saveYourAppointment?${q}`,
-      { method: 'POST', agent, headers: { authorization: `Bearer ${token}` } },
-      (res) => {
-        let body = '';
-        res.on('data', (c: Buffer) => (body += c));
-        res.on('end', () => resolve(res.statusCode === 200 && body.includes('"result":true')));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-async function bookingsPerSecond(base: string, f: Fixture): Promise<{ perSecond: number; failed: number }> {
-  let next = 0;
-  let failed = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: BOOKINGS_AT_ONCE }, async () => {
-      while (next < f.saves.length) {
-        const s = f.saves[next++];
-        if (!(await save(base, s.token, s.query))) failed += 1;
-      }
-    }),
-  );
-  return { perSecond: f.saves.length / ((performance.now() - t0) / 1000), failed };
-}
-
-const installed = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).status === 0;
-
-function report(label: string, h: HubFigures, b: { perSecond: number; failed: number }) {
-  line(
-    `${label}: hub`,
-    `${h.connections} connections, ${h.perSecond.toFixed(0)} messages/s, p50 ${ms(h.p50)}, p99 ${ms(h.p99)}, lost ${h.lost}`,
-    { text: 'p99 <= 200 ms, none lost', met: h.p99 <= 200 && h.lost === 0 },
-  );
-  bookingsLine(`${label}: bookings (SQLite)`, b);
-}
-
-const bookingsLine = (label: string, b: { perSecond: number; failed: number }) =>
-  line(label, `${b.perSecond.toFixed(0)} saves/s, ${b.failed} refused or failed`);
-
-/** Bookings/s on PostgreSQL: one instance, then two behind HAProxy, each on a database of its own. */
-async function postgresBench(ctx: BenchContext, cluster: boolean): Promise<void> {
-  if (postgresMissing) return void console.log(`  bookings on PostgreSQL: not measured (${postgresMissing})`);
-  const pg = await startPostgres();
-  try {
-    const url = await pg.newDatabase();
-    const saves = await postgresSaves(url);
-    const one = spawn(process.execPath, ['scripts/serve.mjs'], {
-      env: { ...process.env, PORT: String(ctx.port(6)), DATABASE_URL: url },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    try {
-      await waitForLine(one, (l) => l.startsWith('VEMO local booking service'));
-      bookingsLine(
-        'one instance: bookings (PostgreSQL)',
-        await bookingsPerSecond(`127.0.0.1:${ctx.port(6)}`, { dir: '', chats: [], saves }),
-      );
-    } finally {
-      await stop(one);
-    }
-    if (!cluster) return;
-    const pairUrl = await pg.newDatabase();
-    const pairSaves = await postgresSaves(pairUrl);
-    const redis = await startRedis();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-scale-pg-'));
-    const pair = spawn(process.execPath, ['scripts/cluster.mjs'], {
-      env: {
-        ...process.env,
-        BALANCER_PORT: String(ctx.port(6)),
-        INSTANCE_ONE_PORT: String(ctx.port(7)),
-        INSTANCE_TWO_PORT: String(ctx.port(8)),
-        REDIS_URL: redis.url,
-        DATABASE_URL: pairUrl,
-        CLUSTER_DIR: dir,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    try {
-      await waitForLine(pair, (l) => l.startsWith('VEMO behind the load balancer'));
-      bookingsLine(
-        'two instances behind HAProxy: bookings (PostgreSQL)',
-        await bookingsPerSecond(`127.0.0.1:${ctx.port(6)}`, { dir, chats: [], saves: pairSaves }),
-      );
-    } finally {
-      await stop(pair);
-      await redis.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  } finally {
-    await pg.stop();
-  }
-}
-
-export async function scaleBench(ctx: BenchContext): Promise<void> {
-  console.log(
-    `scale (${CHATS} chats, ${MESSAGES_PER_S} messages/s for ${SECONDS} s; ${BOOKINGS} bookings, ${BOOKINGS_AT_ONCE} at once)`,
-  );
-  const single = await fixture();
-  const one = spawn(process.execPath, ['scripts/serve.mjs'], {
-    env: { ...process.env, PORT: String(ctx.port(6)), DATA_DIR: path.join(single.dir, 'db') },
+async function oneInstance(ctx: BenchContext, engine: Engine): Promise<Running> {
+  const { dir, env } = await engine.copy();
+  // as `npm start` runs it (scripts/serve.mjs), without the script between, so its pid is known
+  const child = spawn(process.execPath, ['build/server/main.js'], {
+    env: {
+      ...process.env,
+      PORT: String(ctx.port(6)),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(dir, 'db'),
+      UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  try {
-    await waitForLine(one, (l) => l.startsWith('VEMO local booking service'));
-    const base = `127.0.0.1:${ctx.port(6)}`;
-    report('one instance', await hubLoad(base, single), await bookingsPerSecond(base, single));
-  } finally {
-    await stop(one);
-    fs.rmSync(single.dir, { recursive: true, force: true });
-  }
+  await waitForLine(child, (l) => l.startsWith('VEMO local booking service'));
+  return {
+    base: `127.0.0.1:${ctx.port(6)}`,
+    parts: [{ name: 'the instance', pid: child.pid!, node: true }],
+    stop: () => stop(child),
+  };
+}
 
-  const clusterTools = installed('redis-server') && installed('haproxy');
-  if (!clusterTools) {
-    console.log('  two instances: not measured (redis-server and haproxy are not installed)');
-    return postgresBench(ctx, false);
-  }
-  const pair = await fixture();
-  const redis = await startRedis();
+async function twoInstances(ctx: BenchContext, engine: Engine, redis: TestRedis): Promise<Running> {
+  const { dir, env } = await engine.copy();
   const cluster = spawn(process.execPath, ['scripts/cluster.mjs'], {
     env: {
       ...process.env,
@@ -394,18 +80,136 @@ export async function scaleBench(ctx: BenchContext): Promise<void> {
       INSTANCE_ONE_PORT: String(ctx.port(7)),
       INSTANCE_TWO_PORT: String(ctx.port(8)),
       REDIS_URL: redis.url,
-      CLUSTER_DIR: pair.dir,
+      CLUSTER_DIR: dir,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const pids: Record<string, number> = {};
+  await waitForLine(cluster, (l) => {
+    const pid = /^\[(\w+)\] pid (\d+)$/.exec(l);
+    if (pid) pids[pid[1]] = Number(pid[2]);
+    return l.startsWith('VEMO behind the load balancer');
+  });
+  const haproxy = childNamed(cluster.pid!, 'haproxy');
+  return {
+    base: `127.0.0.1:${ctx.port(6)}`,
+    parts: [
+      { name: 'instance one', pid: pids.one, node: true },
+      { name: 'instance two', pid: pids.two, node: true },
+      { name: 'Redis', pid: redis.pid },
+      ...(haproxy ? [{ name: 'HAProxy', pid: haproxy }] : []),
+    ],
+    stop: () => stop(cluster),
+  };
+}
+
+const hubText = (h: HubFigures) =>
+  `${h.connections} connections, ${h.perSecond.toFixed(0)} messages/s, p50 ${ms(h.p50)}, p99 ${ms(h.p99)}, lost ${h.lost}${splitText(h)}`;
+const splitText = (h: HubFigures) =>
+  h.split ? ` (p99 across instances ${ms(h.split.across)}, within one ${ms(h.split.within)})` : '';
+const keptUp = (h: HubFigures) => h.p99 <= P99_MS && h.lost === 0;
+const why = (text: string) => console.log(`      ${text}`);
+
+/** Each figure of one setup, beside the CPU its processes used while it was measured. */
+async function measure(label: string, engine: Engine, running: Running): Promise<void> {
+  const parts = [
+    ...running.parts,
+    ...engine.parts,
+    { name: 'the load generator', pid: process.pid, node: true },
+  ];
+  const chats = await openChats(running.base, engine.fixture.chats);
   try {
-    await waitForLine(cluster, (l) => l.startsWith('VEMO behind the load balancer'));
-    const base = `127.0.0.1:${ctx.port(6)}`;
-    report('two instances behind HAProxy', await hubLoad(base, pair), await bookingsPerSecond(base, pair));
+    let meter = meterCpu(parts);
+    const h = await chats.run(MESSAGES_PER_S, SECONDS);
+    line(`${label}: hub`, hubText(h), { text: `p99 <= ${P99_MS} ms, none lost`, met: keptUp(h) });
+    why(cpuAndLimit(meter(), `the offered ${MESSAGES_PER_S} messages/s (nothing saturated)`));
+
+    let best: HubFigures | null = keptUp(h) ? h : null;
+    for (const rate of RAMP) {
+      meter = meterCpu(parts);
+      const step = await chats.run(rate, RAMP_SECONDS);
+      const cpu = meter();
+      if (keptUp(step)) {
+        best = step;
+        if (rate === RAMP.at(-1)) {
+          line(`${label}: hub, highest rate kept`, `${hubText(step)} (the highest rate tried)`);
+          why(cpuAndLimit(cpu, `the bench's highest rate (nothing saturated)`));
+        }
+        continue;
+      }
+      line(
+        `${label}: hub, highest rate kept`,
+        best
+          ? `${best.perSecond.toFixed(0)} messages/s; at ${rate}: p99 ${ms(step.p99)}, lost ${step.lost}${splitText(step)}`
+          : `below ${rate} messages/s`,
+      );
+      why(cpuAndLimit(cpu, `no one process (at ${rate} messages/s)`));
+      break;
+    }
   } finally {
-    await stop(cluster);
-    await redis.stop();
-    fs.rmSync(pair.dir, { recursive: true, force: true });
+    chats.close();
   }
-  await postgresBench(ctx, true);
+
+  const meter = meterCpu(parts);
+  const b = await bookings(running.base, engine.fixture.saves, BOOKINGS_AT_ONCE);
+  line(
+    `${label}: bookings`,
+    `${b.perSecond.toFixed(0)} saves/s, ${ms(b.meanMs)} each, ${b.failed} refused or failed`,
+  );
+  const waiting =
+    engine.name === 'SQLite'
+      ? `${BOOKINGS_AT_ONCE} saves in flight taking the file's one write lock in turn`
+      : `${BOOKINGS_AT_ONCE} saves in flight over each instance's ${POSTGRES_POOL_SIZE} PostgreSQL connections, which a save holds for its whole transaction`;
+  why(cpuAndLimit(meter(), `${waiting} (nothing saturated)`));
+}
+
+const installed = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).status === 0;
+
+async function bothSetups(ctx: BenchContext, engine: Engine, redis: TestRedis | null): Promise<void> {
+  const one = await oneInstance(ctx, engine);
+  try {
+    await measure(`${engine.name}, one instance`, engine, one);
+  } finally {
+    await one.stop();
+  }
+  if (!redis) return;
+  const two = await twoInstances(ctx, engine, redis);
+  try {
+    await measure(`${engine.name}, two behind HAProxy`, engine, two);
+  } finally {
+    await two.stop();
+  }
+}
+
+export async function scaleBench(ctx: BenchContext): Promise<void> {
+  console.log(
+    `scale (${CHATS} chats, ${MESSAGES_PER_S} messages/s for ${SECONDS} s, then ${RAMP.join(', ')} for ${RAMP_SECONDS} s each; ${BOOKINGS} bookings, ${BOOKINGS_AT_ONCE} at once; ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)})`,
+  );
+  const clusterTools = redisInstalled && installed('haproxy');
+  if (!clusterTools)
+    console.log('  two instances: not measured (redis-server and haproxy are not installed)');
+  const redis = clusterTools ? await startRedis() : null;
+  try {
+    const sqlite = await sqliteEngine(CHATS, BOOKINGS);
+    try {
+      await bothSetups(ctx, sqlite, redis);
+    } finally {
+      sqlite.stop();
+    }
+    if (postgresMissing) return void console.log(`  PostgreSQL: not measured (${postgresMissing})`);
+    const pg = await startPostgres();
+    try {
+      const postgres = await postgresEngine(pg, CHATS, BOOKINGS);
+      try {
+        await bothSetups(ctx, postgres, redis);
+      } finally {
+        postgres.stop();
+      }
+    } finally {
+      await pg.stop();
+    }
+  } finally {
+    await redis?.stop();
+  }
 }

@@ -74,9 +74,12 @@ function over(client: Queryable, transaction: Sql['transaction'], close: Sql['cl
   };
 }
 
+/** The connections an instance holds at most; a transaction keeps one from BEGIN to COMMIT. */
+export const POSTGRES_POOL_SIZE = 10;
+
 /** A pool on `url`; the schema is the caller's business (postgresMigrations.ts). */
 export function postgresSql(url: string, opts: { max?: number } = {}): Sql {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 });
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? POSTGRES_POOL_SIZE });
   // an idle connection that breaks is replaced; the error must not end the process
   pool.on('error', (e) => console.warn('postgres:', e.message));
   const transaction: Sql['transaction'] = async (locks, work) => {

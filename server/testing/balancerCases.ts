@@ -1,21 +1,47 @@
 // What clients meet through the load balancer, written once for both engines: each suite starts
 // its cluster on its database and hands it here with a connection of its own to that database.
+import { chromium, type Page } from '@playwright/test';
 import { expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { findChromium } from '../../e2e/chromium';
 import { issueToken } from '../auth';
 import { addDays, localDay, weekdayOf } from '../clock';
 import type { Sql } from '../store/sql';
 import type { TestCluster } from './cluster';
+import { FIXTURE_PASSWORD } from './appointmentFixtures';
 import { address, appointment, card, servicePrice, therapist, user, workingHours } from './storeFixtures';
 
+/** What each suite starts its cluster with besides its database. */
+export const BALANCER_ENV = {
+  // both instances look for ended appointments every second
+  VEMO_REVIEW_CHECK_S: '1',
+  // the page that runs the official hub client
+  VEMO_TEST_ROUTES: '1',
+};
+
 export interface BalancerSetup {
-  /** Started with VEMO_REVIEW_CHECK_S=1: both instances look for ended appointments every second. */
+  /** Started with BALANCER_ENV. */
   cluster: TestCluster;
   /** The cluster's database, for the tests' own rows. */
   sql: Sql;
 }
 
 const CONNECTION_DATA = encodeURIComponent('[{"name":"chathub"}]');
+
+const browserPath = (() => {
+  try {
+    return findChromium();
+  } catch {
+    return null;
+  }
+})();
+if (!browserPath) console.warn('balancer cases: no Chromium, the official hub client is not tried');
+
+// the hub test page (/dev/hub-test.html) in the page's own terms: code goes to the page as text,
+// so nothing of this file's compiled form reaches it
+const onPage = (page: Page, expression: string) => page.evaluate(expression);
+const RECEIVED_ON_PAGE = `hubEvents.filter((e) => e.name === 'receiveMessage').map((e) => e.value.Message)`;
+const js = (v: unknown) => JSON.stringify(v);
 
 interface ChatMessage {
   id_message_nb: number;
@@ -75,6 +101,16 @@ export function balancerCases(setup: () => BalancerSetup): void {
     return { ws, texts, hears, invoke };
   }
 
+  /** A session of the user whose hub requests the balancer sends to `instance`. */
+  async function tokenOn(userId: number, instance: string): Promise<string> {
+    // sessions are spread by their token: take one that lands where the test needs it
+    for (let i = 0; i < 40; i++) {
+      const token = await bearer(userId);
+      if ((await hubInstance(token)) === instance) return token;
+    }
+    throw new Error(`no session landed on ${instance}`);
+  }
+
   /** A chat whose client's hub session lands on instance one and whose therapist's on two. */
   async function chatAcrossInstances(name: string) {
     const { sql } = setup();
@@ -87,14 +123,6 @@ export function balancerCases(setup: () => BalancerSetup): void {
       date_dt: '2040-01-01',
       start_minute: 600,
     });
-    // sessions are spread by their token: take tokens that land where the test needs them
-    const tokenOn = async (userId: number, instance: string) => {
-      for (let i = 0; i < 40; i++) {
-        const token = await bearer(userId);
-        if ((await hubInstance(token)) === instance) return token;
-      }
-      throw new Error(`no session landed on ${instance}`);
-    };
     return { id, clientToken: await tokenOn(client, 'one'), therapistToken: await tokenOn(t.userId, 'two') };
   }
 
@@ -130,20 +158,72 @@ export function balancerCases(setup: () => BalancerSetup): void {
     return { t, method, headers, save };
   }
 
-  it('lets a client and a therapist on different instances chat both ways', async () => {
-    const { id, clientToken, therapistToken } = await chatAcrossInstances('ann');
-    const [ann, tess] = [await connect(clientToken), await connect(therapistToken)];
-    await ann.invoke('JoinToGroups', [[String(id)]], 1);
-    await tess.invoke('JoinToGroups', [[String(id)]], 1);
-    await ann.invoke('send', [id, 'hello from the client', 'x', 1, 'msg'], 2);
-    await tess.hears('hello from the client');
-    await tess.invoke('send', [id, 'hello from the therapist', 'x', 1, 'msg'], 3);
-    await ann.hears('hello from the therapist');
-    expect(ann.texts()).toEqual(['hello from the client', 'hello from the therapist']);
-    expect(tess.texts()).toEqual(['hello from the client', 'hello from the therapist']);
-    ann.ws.close();
-    tess.ws.close();
-  });
+  it.skipIf(!browserPath)(
+    'lets a client on the official hub client and a therapist in the console, on different instances, chat both ways',
+    async () => {
+      const { sql } = setup();
+      const client = await user(sql, 'ann@x.test');
+      const t = await therapist(sql, 'ann.therapist');
+      const id = await appointment(sql, {
+        client_id: client,
+        therapist_id: t.therapistId,
+        idf_service_price_nb: (await servicePrice(sql)).priceId,
+        date_dt: '2040-01-01',
+        start_minute: 600,
+      });
+      const browser = await chromium.launch({ executablePath: browserPath! });
+      try {
+        const desk = await browser.newPage();
+        const deskFrames: string[] = [];
+        desk.on('websocket', (ws) => ws.on('framereceived', (f) => deskFrames.push(String(f.payload))));
+        const negotiated = desk.waitForResponse((r) => r.url().includes('/signalr/negotiate'));
+        await desk.goto(`http://${balancer()}/console/`);
+        await desk.getByLabel('User name').fill('ann.therapist');
+        await desk.getByLabel('Password').fill(FIXTURE_PASSWORD);
+        await desk.getByRole('button', { name: 'Log in' }).click();
+        const deskOn = (await negotiated).headers()['x-served-by'];
+        expect(['one', 'two']).toContain(deskOn);
+        await desk
+          .getByRole('status')
+          .filter({ hasText: /^connected$/ })
+          .waitFor();
+        await desk.locator('#appointments button').first().click();
+
+        const phone = await browser.newPage();
+        await phone.goto(`http://${balancer()}/dev/hub-test.html`);
+        const token = await tokenOn(client, deskOn === 'one' ? 'two' : 'one');
+        await onPage(phone, `hubTest.start(${js(token)}, 'webSockets')`);
+        expect(await onPage(phone, `hubTest.invoke('JoinToGroups', [${js(String(id))}])`)).toEqual({
+          result: null,
+        });
+        expect(
+          await onPage(phone, `hubTest.invoke('send', ${id}, 'hello from the client', 'x', 1, 'msg')`),
+        ).not.toHaveProperty('error');
+        const shown = desk.locator('#messages li .text');
+        await shown.filter({ hasText: 'hello from the client' }).waitFor();
+        await desk.getByLabel('Reply').fill('hello from the therapist');
+        await desk.getByRole('button', { name: 'Send' }).click();
+        // polled from here: the page's policy allows no eval, which a text predicate would need there
+        await expect
+          .poll(() => onPage(phone, RECEIVED_ON_PAGE), { timeout: 30_000 })
+          .toContain('hello from the therapist');
+        await shown.filter({ hasText: 'hello from the therapist' }).waitFor();
+
+        expect(await shown.allTextContents()).toEqual(['hello from the client', 'hello from the therapist']);
+        expect(await onPage(phone, RECEIVED_ON_PAGE)).toEqual([
+          'hello from the client',
+          'hello from the therapist',
+        ]);
+        // the client's message reached the console live, over its WebSocket through the balancer
+        expect(
+          deskFrames.some((f) => f.includes('receiveMessage') && f.includes('hello from the client')),
+        ).toBe(true);
+      } finally {
+        await browser.close();
+      }
+    },
+    60_000,
+  );
 
   it('books one slot once when 50 saves of it arrive at both instances together', async () => {
     const { t, save } = await booking('bea');
@@ -230,9 +310,13 @@ export function balancerCases(setup: () => BalancerSetup): void {
     const reader = stream.body!.getReader();
     const decoder = new TextDecoder();
     let text = '';
+    // whole lines only: a chunk may end inside one
     const asks = () =>
-      [...text.matchAll(/^data: (.*)$/gm)]
-        .map((m) => JSON.parse(m[1]) as { additionalData: Record<string, string> })
+      text
+        .split('\n')
+        .slice(0, -1)
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => JSON.parse(l.slice(6)) as { additionalData: Record<string, string> })
         .filter(
           (p) => p.additionalData.TypeMessage === 'callreview' && p.additionalData.Value1 === String(id),
         );

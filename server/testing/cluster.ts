@@ -1,13 +1,16 @@
 // The service as `npm run start:cluster` starts it (Redis, two compiled instances, HAProxy), on
-// ports of its own, for the tests that meet it through the balancer.
+// ports of its own, for the tests that meet it through the balancer: compiled with the therapist
+// console into a folder of its own, where the instances run.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { build } from 'vite';
 // @ts-expect-error a plain script without types
 import { buildService } from '../../scripts/build-server.mjs';
+import { consoleBuildConfig } from '../../console/vite.config';
 
 export const haproxyInstalled = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
 
@@ -49,7 +52,10 @@ export async function startCluster(env: Record<string, string> = {}): Promise<Te
     fs.rmSync(serviceDir, { recursive: true, force: true });
   };
   await buildService(serviceDir);
-  const cluster = spawn(process.execPath, ['scripts/cluster.mjs'], {
+  // the therapist console beside it, where an instance started in that folder serves it from
+  await build(consoleBuildConfig(path.join(serviceDir, 'dist', 'console')));
+  const cluster = spawn(process.execPath, [path.resolve('scripts/cluster.mjs')], {
+    cwd: serviceDir,
     env: {
       ...process.env,
       BALANCER_PORT: String(balancer),

@@ -41,6 +41,8 @@ export interface TestPostgres {
   /** A new database on the server, as DATABASE_URL would name it: empty, or a copy of the one
    *  `copyOf` names (which nothing may be connected to). */
   newDatabase(copyOf?: string): Promise<string>;
+  /** The server's own process (its backends are its children), for the bench's CPU figures. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -97,7 +99,9 @@ export async function startPostgres(): Promise<TestPostgres> {
     await new Promise((r) => setTimeout(r, 50));
   }
   let n = 0;
+  const serverPid = () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
+    pid: serverPid(),
     async newDatabase(copyOf?: string) {
       const name = `vemo_test_${process.pid}_${++n}`;
       const template = copyOf ? new URL(copyOf).pathname.slice(1) : null;
@@ -114,7 +118,7 @@ export async function startPostgres(): Promise<TestPostgres> {
       // the server itself, not runuser before it: an immediate shutdown, ending its connections
       // without the checkpoint a fast one writes (hundreds of MB of copied databases, slow on a
       // busy disk), since its files are deleted next
-      const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const pid = serverPid();
       if (pid > 0) process.kill(pid, 'SIGQUIT');
       else child.kill('SIGQUIT');
       await exited;

@@ -10,6 +10,7 @@ export const redisInstalled = spawnSync('redis-server', ['--version'], { stdio: 
 export interface TestRedis {
   /** What REDIS_URL would hold: here the socket's path. */
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -28,6 +29,7 @@ export async function startRedis(): Promise<TestRedis> {
   }
   return {
     url: socket,
+    pid: child.pid ?? 0,
     async stop() {
       child.kill('SIGTERM');
       await exited;

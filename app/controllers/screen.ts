@@ -6,8 +6,10 @@ import type { Decoded } from '../services/read';
 import { claimReply, settledReply } from '../services/keptReplies';
 
 /** How long a push waits for the next screen's data asked on the tap, so that the screen shows
- *  with it at once; a slower reply comes into a screen showing its placeholders. */
-export const NEXT_DATA_WAIT_MS = 150;
+ *  with it at once; a slower reply comes into a screen showing its placeholders. Short: on a
+ *  busy phone the reply comes later than the screen could have been built, and a longer wait
+ *  only delays the screen. */
+export const NEXT_DATA_WAIT_MS = 60;
 
 export abstract class ScreenController {
   protected disposed = false;

@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const env = process.env;
@@ -43,23 +44,43 @@ for (const tool of [...(env.REDIS_URL ? [] : ['redis-server']), 'haproxy']) {
   }
 }
 
+// each child in a process group of its own, so a Ctrl-C reaches this script alone and every
+// process is stopped once, as it should be: the instances drain their requests (a second signal
+// would end them at once) and PostgreSQL gets its fast shutdown
 const children = [];
+const running = (c) => c.exitCode === null && c.signalCode === null;
 let stopping = false;
 function stopAll(code) {
-  if (stopping) return;
+  if (stopping) {
+    // a second Ctrl-C: at once
+    for (const { child, stop } of children) if (running(child)) stop('now');
+    return;
+  }
   stopping = true;
-  for (const c of children.reverse()) if (c.exitCode === null) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 300).unref();
-  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))).then(
-    () => process.exit(code),
-  );
+  for (const { child, stop } of [...children].reverse()) if (running(child)) stop('drain');
+  // the instances' drain is SHUTDOWN_DRAIN_MS (10 s by default)
+  setTimeout(() => {
+    for (const { child, stop } of children) if (running(child)) stop('now');
+  }, 20_000).unref();
+  Promise.all(
+    children.map(({ child }) => (running(child) ? new Promise((r) => child.once('exit', r)) : null)),
+  ).then(() => process.exit(code));
 }
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stopAll(0));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stopAll(0));
+// whatever ends this script ends its processes with it
+process.on('exit', () => {
+  for (const { child } of children) if (running(child)) child.kill('SIGKILL');
+});
 
 let instancesUp = 0;
-function start(name, command, args, extraEnv = {}, isInstance = false) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...env, ...extraEnv } });
-  child.stdout.on('data', (d) => process.stdout.write(`[${name}] ${d}`));
+/** `stop(how)` ends the process: 'drain' lets it finish its work, 'now' does not wait. */
+function start(name, command, args, extraEnv = {}, isInstance = false, stop = null) {
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...env, ...extraEnv },
+    detached: true,
+  });
+  readline.createInterface({ input: child.stdout }).on('line', (l) => console.log(`[${name}] ${l}`));
   if (isInstance) instancesUp += 1;
   child.once('exit', (code, signal) => {
     if (stopping) return;
@@ -72,7 +93,10 @@ function start(name, command, args, extraEnv = {}, isInstance = false) {
     console.error(`[${name}] stopped (${signal ?? code}); stopping the others`);
     stopAll(code ?? 1);
   });
-  children.push(child);
+  children.push({
+    child,
+    stop: stop ?? ((how) => child.kill(how === 'now' ? 'SIGKILL' : 'SIGTERM')),
+  });
   return child;
 }
 
@@ -144,7 +168,16 @@ async function startPostgres() {
     '-c',
     'max_connections=200',
   ]);
-  start('postgres', cmd, args);
+  // the server itself, not runuser before it (which would end it with a smart shutdown that
+  // waits for every client, and then kill it): a fast shutdown, or an immediate one
+  const server = () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const postgresChild = start('postgres', cmd, args, {}, false, (how) => {
+    try {
+      process.kill(server(), how === 'now' ? 'SIGQUIT' : 'SIGINT');
+    } catch {
+      postgresChild.kill('SIGTERM');
+    }
+  });
   await listening(postgresPort, 'PostgreSQL');
   const { default: pg } = await import('pg');
   for (let i = 0; ; i++) {

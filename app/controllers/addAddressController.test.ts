@@ -80,23 +80,6 @@ describe('addAddressController: the position', () => {
     expect([position.requests.length, maps.map?.options.center, c.mapStatus]).toEqual([1, HERE, 'ready']);
   });
 
-  it('builds the map ahead of a slow position, and takes it down when none comes', async () => {
-    let answer: (r: PositionResult) => void = () => {};
-    const position = new FakePosition({ ok: true, position: HERE });
-    position.current = () => new Promise((resolve) => (answer = resolve));
-    const maps = new FakeMaps();
-    const ctx = fakeContext({ platform: { position: async () => position, maps: async () => maps } });
-    const c = new AddAddressController(ctx, {}, 'marker.svg');
-    c.start();
-    const init = c.initMap(HOST);
-    await settle();
-    expect([maps.prepared, maps.map]).toEqual([[{ destroyed: false }], null]);
-    answer({ ok: false, code: 3 });
-    await init;
-    expect([maps.prepared, maps.map, c.mapStatus]).toEqual([[{ destroyed: true }], null, 'none']);
-    expect(ctx.dialogs.alerts).toEqual([{ title: 'Error', text: GPS_DISABLED }]);
-  });
-
   it.each([
     ['no position service', { offered: false }, NO_POSITION_SERVICE],
     ['a refused permission (1)', { position: { ok: false, code: 1 } }, POSITION_FAILED],

@@ -9,7 +9,6 @@ import type {
   Maps,
   PlaceSearchBox,
   PositionService,
-  PreparedMap,
 } from '../platform/ports';
 import type { OptionsOf } from './pageOptions';
 import { showGenericError } from '../platform/dialogs';
@@ -55,14 +54,8 @@ function mapParts() {
   let main: MapMarker | null = null;
   let places: MapMarker[] = [];
   let search: PlaceSearchBox | null = null;
-  let prepared: PreparedMap | null = null;
   return {
     map: () => map,
-    /** A map built ahead; replacing it takes the old one down. */
-    setPrepared(p: PreparedMap | null) {
-      prepared?.destroy();
-      prepared = p;
-    },
     main: () => main,
     setMap(m: MapView, s: PlaceSearchBox | null) {
       map = m;
@@ -79,8 +72,7 @@ function mapParts() {
     destroy() {
       search?.destroy();
       map?.destroy();
-      prepared?.destroy();
-      map = main = search = prepared = null;
+      map = main = search = null;
       places = [];
     },
   };
@@ -126,7 +118,6 @@ export class AddAddressController extends ScreenController {
   readonly menu: SideMenu;
   private nearest: ((point: LatLng) => Promise<MapPlace | null>) | null = null;
   private located: Promise<Located> | null = null;
-  private mapsLoading: Promise<Maps | null> | null = null;
   private taps = 0;
   private readonly parts = mapParts();
 
@@ -145,7 +136,6 @@ export class AddAddressController extends ScreenController {
     this.own(() => this.parts.destroy());
     // asked on the tap that opens the screen: the answer may come while the page is being built
     this.located = this.locate();
-    this.mapsLoading = this.loadMaps();
     void this.ctx.platform
       .keyboard()
       .then((k) => {
@@ -173,14 +163,6 @@ export class AddAddressController extends ScreenController {
     this.formHeight = this.panelHeight > 0 ? this.panelHeight : null;
   }
 
-  /** The maps, loaded ahead by the saved addresses; null when they could not load. */
-  private loadMaps(): Promise<Maps | null> {
-    return this.ctx.platform.maps().catch((e: unknown) => {
-      this.ctx.log.debug('maps did not load', e);
-      return null;
-    });
-  }
-
   /** The position, or the alert that says why there is none. */
   private async locate(): Promise<Located> {
     const position = await this.ctx.platform.position().catch((e: unknown) => {
@@ -194,23 +176,23 @@ export class AddAddressController extends ScreenController {
     return found;
   }
 
-  /** Once the map's host is laid out: builds what the map can without the position, then, once
-   *  the position has come, the map itself. */
   async initMap(host: MapHost): Promise<void> {
-    const maps = await (this.mapsLoading ??= this.loadMaps());
-    if (this.disposed) return;
-    const prepare = maps?.prepareMap?.bind(maps);
-    if (prepare) this.guard(() => this.parts.setPrepared(prepare(host)));
+    // the map's code loads while the phone finds its position
+    const mapsLoading = this.ctx.platform.maps();
+    mapsLoading.catch(() => {});
     const found = await (this.located ??= this.locate());
     if (this.disposed) return;
-    if (!found.ok) {
-      this.parts.setPrepared(null);
-      return this.noPosition(found.text);
-    }
-    if (!maps) {
+    if (!found.ok) return this.noPosition(found.text);
+
+    let maps: Maps;
+    try {
+      maps = await mapsLoading;
+    } catch (e) {
+      this.ctx.log.debug('maps did not load', e);
       this.mapStatus = 'failed';
       return;
     }
+    if (this.disposed) return;
     try {
       const map = maps.createMap(host, { center: found.position, zoom: MAP_ZOOM });
       this.parts.setMap(map, null);

@@ -191,16 +191,8 @@ export interface MapHost {
   searchInput: HTMLInputElement;
 }
 
-/** A map built ahead of its position; its owner takes it down unless `createMap` took it over. */
-export interface PreparedMap {
-  destroy(): void;
-}
-
 /** A road map with all of its own controls turned off. */
 export interface Maps {
-  /** Builds what needs no position (the map's panes and handlers) while the position is being
-   *  found; `createMap` on the same host then only sets the view. */
-  prepareMap?(host: MapHost): PreparedMap;
   createMap(host: MapHost, options: { center: LatLng; zoom: number }): MapView;
   /** Binds a search box to the host's input and places the input at the map's top centre. */
   createSearchBox(host: MapHost, map: MapView): PlaceSearchBox;

@@ -92,16 +92,9 @@ export class FakeSearchBox implements PlaceSearchBox {
 
 export class FakeMaps implements Maps {
   map: FakeMap | null = null;
-  /** Maps built ahead of their position; `destroyed` once their owner took them down. */
-  prepared: Array<{ destroyed: boolean }> = [];
   search = new FakeSearchBox();
   /** Set by a test whose maps can tell the address nearest a point. */
   nearestPlace?: (point: LatLng) => Promise<MapPlace | null>;
-  prepareMap() {
-    const p = { destroyed: false };
-    this.prepared.push(p);
-    return { destroy: () => void (p.destroyed = true) };
-  }
   createMap(_host: unknown, o: { center: LatLng; zoom: number }) {
     return (this.map = new FakeMap(o));
   }

@@ -15,7 +15,6 @@ import type {
   MapView,
   Maps,
   PlaceSearchBox,
-  PreparedMap,
 } from '../ports';
 import type { GazetteerPlace } from '../../services/addressService.decode';
 import { placeSearchBox } from './placeSearchBox';
@@ -166,25 +165,7 @@ class LeafletMapView implements MapView {
   }
 }
 
-/** The map with no view yet: its panes, handlers and badge. */
-function leafletMap(el: HTMLElement): L.Map {
-  const map = L.map(el, {
-    minZoom: 12,
-    maxZoom: 19,
-    zoomControl: false,
-    attributionControl: false,
-  });
-  el.classList.add('vemo-offline-map');
-  const badge = document.createElement('div');
-  badge.className = 'vemo-offline-badge';
-  badge.textContent = 'Local demo map';
-  el.appendChild(badge);
-  return map;
-}
-
 export function createOfflineMaps(source: DistrictSource): Maps {
-  // maps built ahead of their position, by their element
-  const prepared = new WeakMap<HTMLElement, L.Map>();
   // read once a run, as soon as the district has come: a map's first frame only draws it
   let read: Promise<DistrictStreets | null> | null = null;
   const streets = () =>
@@ -195,30 +176,24 @@ export function createOfflineMaps(source: DistrictSource): Maps {
     }));
   void streets().catch(() => (read = null));
   return {
-    prepareMap(host: MapHost): PreparedMap {
-      const el = host.mapElement;
-      const map = prepared.get(el) ?? leafletMap(el);
-      prepared.set(el, map);
-      return {
-        destroy() {
-          // taken over by createMap: its view takes it down
-          if (prepared.get(el) !== map) return;
-          prepared.delete(el);
-          map.remove();
-          el.classList.remove('vemo-offline-map');
-          el.querySelector('.vemo-offline-badge')?.remove();
-        },
-      };
-    },
     createMap(host: MapHost, { center, zoom }) {
-      const el = host.mapElement;
-      const map = prepared.get(el) ?? leafletMap(el);
-      prepared.delete(el);
-      map.setView(toLatLng(center), zoom);
+      const map = L.map(host.mapElement, {
+        center: toLatLng(center),
+        zoom,
+        minZoom: 12,
+        maxZoom: 19,
+        zoomControl: false,
+        attributionControl: false,
+      });
+      host.mapElement.classList.add('vemo-offline-map');
+      const badge = document.createElement('div');
+      badge.className = 'vemo-offline-badge';
+      badge.textContent = 'Local demo map';
+      host.mapElement.appendChild(badge);
       void streets()
         .then((district) => district && map.getPane('mapPane') && drawDistrict(map, district))
         .catch(() => {});
-      return new LeafletMapView(map, el);
+      return new LeafletMapView(map, host.mapElement);
     },
     createSearchBox(host: MapHost): PlaceSearchBox {
       return placeSearchBox(host.searchInput, async (query, bounds) => {

@@ -111,8 +111,8 @@ export function balancerCases(setup: () => BalancerSetup): void {
     throw new Error(`no session landed on ${instance}`);
   }
 
-  /** A chat whose client's hub session lands on instance one and whose therapist's on two. */
-  async function chatAcrossInstances(name: string) {
+  /** A client, a therapist (user name `${name}.therapist`) and an appointment of theirs to chat in. */
+  async function chatAppointment(name: string) {
     const { sql } = setup();
     const client = await user(sql, `${name}@x.test`);
     const t = await therapist(sql, `${name}.therapist`);
@@ -123,6 +123,12 @@ export function balancerCases(setup: () => BalancerSetup): void {
       date_dt: '2040-01-01',
       start_minute: 600,
     });
+    return { client, t, id };
+  }
+
+  /** A chat whose client's hub session lands on instance one and whose therapist's on two. */
+  async function chatAcrossInstances(name: string) {
+    const { client, t, id } = await chatAppointment(name);
     return { id, clientToken: await tokenOn(client, 'one'), therapistToken: await tokenOn(t.userId, 'two') };
   }
 
@@ -161,16 +167,7 @@ export function balancerCases(setup: () => BalancerSetup): void {
   it.skipIf(!browserPath)(
     'lets a client on the official hub client and a therapist in the console, on different instances, chat both ways',
     async () => {
-      const { sql } = setup();
-      const client = await user(sql, 'ann@x.test');
-      const t = await therapist(sql, 'ann.therapist');
-      const id = await appointment(sql, {
-        client_id: client,
-        therapist_id: t.therapistId,
-        idf_service_price_nb: (await servicePrice(sql)).priceId,
-        date_dt: '2040-01-01',
-        start_minute: 600,
-      });
+      const { client, id } = await chatAppointment('ann');
       const browser = await chromium.launch({ executablePath: browserPath! });
       try {
         const desk = await browser.newPage();

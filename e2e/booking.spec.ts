@@ -137,6 +137,8 @@ test('a booking from a group to the location and price, and leaving it through t
   await chooseMenuEntry(page, 'FAQ');
   await answerAlert(page, 'Cancel current Treatment and continue?', 'OK');
   await expect(top(page).locator('ion-title', { hasText: 'FAQ' })).toBeVisible();
+  // the main screen below offers no way back, even while it is covered (an iOS swipe shows it)
+  await expect(page.locator('ion-nav > .ion-page').first().locator('[aria-label="Back"]')).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect(top(page).getByRole('button', { name: 'Massage' })).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Back' })).toHaveCount(0);

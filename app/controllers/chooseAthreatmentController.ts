@@ -9,7 +9,10 @@ import { SideMenu } from './sideMenu';
 
 export class ChooseAthreatmentController extends ScreenController {
   readonly values: BookingValues<'idGroup' | 'descGroup'>;
-  vemoServices: Treatment[] = [];
+  /** This group's treatments (the service sends every group's), picked once per reply: the page
+   *  reads them several times a render. Frozen, so the page iterates them as they are, not
+   *  through a reactive wrapper. */
+  private groupTreatments: readonly Treatment[] = [];
   readonly menu: SideMenu;
 
   constructor(
@@ -28,14 +31,16 @@ export class ChooseAthreatmentController extends ScreenController {
   async loadVemoServices(): Promise<void> {
     await this.load(
       this.ctx.services.chooseAthreatmentService.loadVemoServices(),
-      (treatments) => (this.vemoServices = treatments),
+      (treatments) =>
+        (this.groupTreatments = Object.freeze(
+          treatments.filter((s) => sameId(s.groupId, this.values.idGroup)),
+        )),
       () => showGenericError(this.ctx.dialogs),
     );
   }
 
-  /** The service sends every group's treatments; this screen lists its own group's. */
-  groupServices(): Treatment[] {
-    return this.vemoServices.filter((s) => sameId(s.groupId, this.values.idGroup));
+  groupServices(): readonly Treatment[] {
+    return this.groupTreatments;
   }
 
   groupPicture(): string {

@@ -6,10 +6,12 @@ export class PageHeaderController {
   constructor(
     private readonly ctx: Pick<AppContext, 'nav' | 'menu'>,
     private readonly menu?: SideMenuActions,
+    private readonly onRootPage = false,
   ) {}
 
+  /** A page keeps its place while it is up, so this holds for as long as the header does. */
   canGoBack(): boolean {
-    return this.ctx.nav.length() > 1;
+    return !this.onRootPage && this.ctx.nav.length() > 1;
   }
 
   back(): void {

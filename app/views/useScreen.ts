@@ -5,6 +5,8 @@ import type { RouteState } from '../platform/routeView';
 
 export const CTX: InjectionKey<AppContext> = Symbol('vemo.ctx');
 export const ROUTE_STATE: InjectionKey<RouteState> = Symbol('vemo.route');
+/** Provided by the root page: the screens shown in it have nothing below them to go back to. */
+export const ON_ROOT_PAGE: InjectionKey<boolean> = Symbol('vemo.rootPage');
 
 export function useCtx(): AppContext {
   const ctx = inject(CTX);

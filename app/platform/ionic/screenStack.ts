@@ -52,6 +52,10 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const name = page;
       const el = document.createElement('div');
       el.classList.add(...(cssClasses ?? []));
+      // Ionic's transition takes taps off the page as it starts, and gives them back when it ends;
+      // set before the page is first styled, that inherited property costs no second styling of
+      // the whole new page in the slide's first frame
+      el.style.setProperty('pointer-events', 'none');
       const component = loaded.get(name) ?? (await load(name));
       const entry: MountedPage = { name, options: { ...(props ?? {}) }, el };
       stack.push(entry);
@@ -88,6 +92,9 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
         await nav.push(page, options, { animated: options.animation !== 'none', ...SHOW_AT_ONCE });
       } catch (e) {
         onError(e);
+      } finally {
+        // Ionic has given the taps back once the transition is over; a page never stays untappable
+        stack[stack.length - 1]?.el.style.removeProperty('pointer-events');
       }
     },
     async pop(options = {}) {

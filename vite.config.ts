@@ -14,6 +14,22 @@ const devPort = Number(process.env.DEV_PORT || 5173);
 if (!Number.isInteger(devPort) || devPort < 1 || devPort > 65535)
   throw new Error(`DEV_PORT must be a port number, not "${process.env.DEV_PORT}"`);
 
+// the booking pages fetched ahead once the main screen is up (BOOKING_PAGES in app/views/index.ts,
+// the map's page aside) and the chunks they share
+const BOOKING_CHUNKS = [
+  'chooseAthreatment',
+  'treatmentDescription',
+  'chooseDurationAndTime',
+  'selectTherapist',
+  'therapistProfile',
+  'locationsList',
+  'locationAndPrice',
+  'paymentMethodsList',
+  'thanksForUseVemo',
+  'Skeleton',
+  'PrimaryButton',
+  'usePushEnded',
+];
 const vueOptions = {
   template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') } },
 };
@@ -32,8 +48,9 @@ export default defineConfig({
     vue(vueOptions),
     prerenderLogin(vueOptions),
     installableApp(),
-    // the map screen's code runs almost whole on its first visit: compiled as it arrives
-    compileHints(['addAddress', 'offlineMaps']),
+    // the map screen's code runs almost whole on its first visit, and so does a booking page's
+    // on its first push: compiled as it arrives (fetched ahead), not inside the tap
+    compileHints(['addAddress', 'offlineMaps', ...BOOKING_CHUNKS]),
     precompress(),
     consoleBuild(),
   ],

@@ -115,6 +115,7 @@ export class ChooseDurationAndTimeController extends ScreenController {
     // only an option on the strip can be chosen
     const option = this.options().find((o) => sameId(o.id, id));
     if (option?.id != null) this.selectedPriceIndex = option.id;
+    this.searchAhead();
   }
 
   clickDate(day: Date, idx: number): void {
@@ -122,6 +123,7 @@ export class ChooseDurationAndTimeController extends ScreenController {
     this.selectedDate = startOfDay(day);
     this.buildSchedule();
     this.dropUnavailableTime();
+    this.searchAhead();
   }
 
   clickSelectedTimeIndex(idx: number): void {
@@ -131,6 +133,7 @@ export class ChooseDurationAndTimeController extends ScreenController {
     const entry = this.servicesSchedules[idx];
     if (!entry || !isAvailable(entry)) return;
     this.selectedTimeIndex = idx;
+    this.searchAhead();
   }
 
   /** The kept position is the same time of day; it must not stand on a time booked on this
@@ -155,18 +158,27 @@ export class ChooseDurationAndTimeController extends ScreenController {
     return true;
   }
 
-  /** On the press of "Continue" and on its tap, once a duration and a time are chosen: the
-   *  search for a free therapist, started once. */
-  askNextData(): Array<Promise<unknown>> | null {
+  /** What the therapist search asks for, once a duration and a free time are chosen. */
+  private search(): { date: string; idServicePrice: number | string } | null {
     const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
     const entry = this.servicesSchedules[this.selectedTimeIndex];
     if (!option || !entry || !this.selectedDate || this.disposed || !isAvailable(entry)) return null;
-    return [
-      this.ctx.services.selectTherapistService.loadAvailablesTherapistEarly(
-        therapistDateText(this.selectedDate, entry.time),
-        option.id ?? '',
-      ),
-    ];
+    return { date: therapistDateText(this.selectedDate, entry.time), idServicePrice: option.id ?? '' };
+  }
+
+  /** Each complete choice starts its search, so that it has come when "Continue" is pressed. */
+  private searchAhead(): void {
+    const s = this.search();
+    if (s) this.ctx.services.selectTherapistService.loadAvailablesTherapistAhead(s.date, s.idServicePrice);
+  }
+
+  /** On the press of "Continue" and on its tap, once a duration and a time are chosen: the
+   *  search for a free therapist, started once. */
+  askNextData(): Array<Promise<unknown>> | null {
+    const s = this.search();
+    return (
+      s && [this.ctx.services.selectTherapistService.loadAvailablesTherapistEarly(s.date, s.idServicePrice)]
+    );
   }
 
   gotoselectTherapist(): void {

@@ -29,11 +29,12 @@ export class MainController extends ScreenController {
 
   async loadVemoGroupServices(): Promise<void> {
     // the error dialog shows even when a 401 has already replaced this screen
-    await this.load(
+    const shown = await this.load(
       this.ctx.services.mainService.loadVemoGroupServices(),
       (groups) => (this.vemoGroupServices = groups),
       () => showGenericError(this.ctx.dialogs),
     );
+    if (shown) this.ctx.services.chooseAthreatmentService.loadVemoServicesAhead();
     // the screen shows its groups or its failure: what later screens need may load now
     this.ctx.events.send('mainShown');
   }

@@ -94,7 +94,6 @@ describe('the data of the next screen', () => {
         await settle();
         c.clickSelectedPriceIndex(31);
         c.clickSelectedTimeIndex(1);
-        ctx.fakeHttp.requests.length = 0;
         c.gotoselectTherapist();
       },
       (ctx, o) => new SelectTherapistController(ctx, o),
@@ -118,7 +117,7 @@ describe('the data of the next screen', () => {
   ];
 
   it.each(cases)(
-    '%s: asked on the tap, once, and shown by the screen it opens in its first render',
+    '%s: asked by the tap or before it, once, and shown by the screen it opens in its first render',
     async (_name, paths, tap, open) => {
       const ctx = answering();
       const before = ctx.nav.length();
@@ -137,6 +136,85 @@ describe('the data of the next screen', () => {
       expect(ctx.dialogs.alerts).toEqual([]);
     },
   );
+});
+
+describe('the data of the next screen asked while the screen before shows', () => {
+  const cases: Array<[string, string, (ctx: FakeContext) => Promise<() => void>]> = [
+    [
+      'treatments, once the groups show',
+      TREATMENTS,
+      async (ctx) => {
+        ctx.fakeHttp.on('api/main/loadVemoGroupServices', {
+          status: 200,
+          body: { listGroupServices: [{ id_group_nb: 1 }] },
+        });
+        const c = new MainController(ctx);
+        await c.loadVemoGroupServices();
+        return () => c.gotomenuservices({ id: 1, name: 'Relax', description: '' });
+      },
+    ],
+    [
+      'the schedule, while the description shows',
+      SCHEDULE,
+      async (ctx) => {
+        const c = new TreatmentDescriptionController(ctx, BOOKING);
+        c.start();
+        return () => (c.askNextData(), c.chooseDurationAndTime());
+      },
+    ],
+    [
+      'the therapist search, once a duration and a time are chosen',
+      THERAPISTS,
+      async (ctx) => {
+        const c = new ChooseDurationAndTimeController(ctx, BOOKING);
+        c.start();
+        await settle();
+        c.clickSelectedTimeIndex(1);
+        c.clickSelectedPriceIndex(31);
+        return () => (c.askNextData(), c.gotoselectTherapist());
+      },
+    ],
+    [
+      'the saved addresses, while the profile shows',
+      ADDRESSES,
+      async (ctx) => {
+        const c = new TherapistProfileController(ctx, BOOKING);
+        c.start();
+        return () => (c.askNextData(), c.gotoBookingAddresses());
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: the press and its tap ask nothing more', async (_name, path, show) => {
+    const ctx = answering();
+    const pressAndTap = await show(ctx);
+    await settle();
+    expect(ctx.fakeHttp.to(path)).toHaveLength(1);
+    pressAndTap();
+    await settle();
+    expect(ctx.fakeHttp.to(path)).toHaveLength(1);
+    expect(ctx.nav.length()).toBe(2);
+  });
+
+  it('asks again on the press when the reply asked ahead failed, and the screen shows the new one', async () => {
+    const ctx = answering();
+    ctx.fakeHttp.on(ADDRESSES, { status: 500 });
+    const c = new TherapistProfileController(ctx, BOOKING);
+    c.start();
+    await settle();
+    ctx.fakeHttp.on(ADDRESSES, {
+      status: 200,
+      body: { addressList: [{ id_client_address_nb: 4, shortname_vc: 'Home', street_address_vc: '1 Way' }] },
+    });
+    c.askNextData();
+    c.gotoBookingAddresses();
+    await settle();
+    expect(ctx.fakeHttp.to(ADDRESSES)).toHaveLength(2);
+    const screen = new LocationsListController(ctx, ctx.nav.current().options);
+    screen.start();
+    await settle();
+    expect([screen.adressSaved.length, ctx.dialogs.alerts]).toEqual([1, []]);
+  });
 });
 
 describe('the push that waits for the next screen’s data', () => {

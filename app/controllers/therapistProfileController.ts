@@ -20,6 +20,10 @@ export class TherapistProfileController extends ScreenController {
     this.menu = SideMenu.forScreen(ctx, 'therapistProfile');
   }
 
+  override start(): void {
+    this.ctx.services.addressService.clientgetaddressAhead();
+  }
+
   /** The mark changes only once the service has taken the change. */
   async changeStateFavorite(state: 0 | 1): Promise<void> {
     const id = this.values.idTerapist;

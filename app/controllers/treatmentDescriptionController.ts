@@ -18,6 +18,11 @@ export class TreatmentDescriptionController extends ScreenController {
     this.menu = SideMenu.forScreen(ctx, 'treatmentDescription');
   }
 
+  override start(): void {
+    if (this.values.idService != null)
+      this.ctx.services.chooseDurationAndTimeService.getYourAppointmentTimeAhead(this.values.idService);
+  }
+
   heading(): string {
     return `*${this.values.name ?? ''}*`;
   }

@@ -16,6 +16,8 @@ export interface AddressRecord {
   lon_nb: number;
 }
 
+export const AHEAD_ADDRESSES_KEEP_MS = 60_000;
+
 export class AddressService {
   constructor(
     private readonly http: HttpClient,
@@ -29,6 +31,12 @@ export class AddressService {
   /** On the press or tap that opens the saved addresses: the list is on the way while the page loads. */
   clientgetaddressEarly() {
     return this.kept.early.start('addresses', () => this.askAddresses());
+  }
+
+  /** While a therapist's profile shows in a booking: the list has come when "Confirm" is pressed.
+   *  Kept a minute: the client's own list, which changes only from this app's screens. */
+  clientgetaddressAhead(): void {
+    this.kept.early.ahead('addresses', () => this.askAddresses(), AHEAD_ADDRESSES_KEEP_MS);
   }
 
   private askAddresses() {

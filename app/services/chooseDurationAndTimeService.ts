@@ -3,6 +3,8 @@ import type { HttpClient } from './http';
 import type { KeptReplies } from './keptReplies';
 import { decodeReply } from './read';
 
+export const AHEAD_SCHEDULE_KEEP_MS = 30_000;
+
 export class ChooseDurationAndTimeService {
   constructor(
     private readonly http: HttpClient,
@@ -34,6 +36,17 @@ export class ChooseDurationAndTimeService {
   /** On the press or tap that opens the screen: its schedule is on the way while the page loads. */
   getYourAppointmentTimeEarly(idService: number | string) {
     return this.kept.early.start(`schedule ${idService}`, () => this.askAppointmentTime(idService));
+  }
+
+  /** While the treatment's description shows: the schedule has come when "Continue" is pressed.
+   *  Kept half a minute: the service still checks every start time when the booking is saved. */
+  getYourAppointmentTimeAhead(idService: number | string): void {
+    void this.keptPrices();
+    this.kept.early.ahead(
+      `schedule ${idService}`,
+      () => this.askAppointmentTime(idService),
+      AHEAD_SCHEDULE_KEEP_MS,
+    );
   }
 
   private askAppointmentTime(idService: number | string) {

@@ -78,6 +78,39 @@ describe('EarlyReplies', () => {
     expect(await early.take('k', async () => 'fresh')).toBe('tap');
   });
 
+  it.each<[string, { status: number } | 'on the way', number, string[]]>([
+    ['used by the press within its time', { status: 200 }, 29_000, ['ahead']],
+    ['asked afresh by the press once too old', { status: 200 }, 31_000, ['ahead', 'press']],
+    ['asked afresh by the press after it failed', { status: 500 }, 0, ['ahead', 'press']],
+    ['used by the press while still on the way', 'on the way', 40_000, ['ahead']],
+  ])('a reply asked ahead is %s', async (_name, outcome, later, asked) => {
+    let now = 1000;
+    const early = new EarlyReplies(() => now);
+    const made: string[] = [];
+    const request = (what: string) => () => {
+      made.push(what);
+      return what === 'ahead' && outcome === 'on the way'
+        ? new Promise<{ status: number }>(() => {})
+        : Promise.resolve(what === 'ahead' ? (outcome as { status: number }) : { status: 200 });
+    };
+    early.ahead('k', request('ahead'), 30_000);
+    // a second screen showing meanwhile does not ask again
+    early.ahead('k', request('ahead'), 30_000);
+    await Promise.resolve();
+    now += later;
+    const onPress = early.start('k', request('press'));
+    early.start('k', request('tap'));
+    expect(made).toEqual(asked);
+    expect(early.take('k', request('fresh'))).toBe(onPress);
+  });
+
+  it('does not give a failed reply asked ahead to a screen opened another way', async () => {
+    const early = new EarlyReplies();
+    early.ahead('k', async () => ({ status: 0 }), 60_000);
+    await Promise.resolve();
+    expect(await early.take('k', async () => ({ status: 200 }))).toEqual({ status: 200 });
+  });
+
   it('is taken once', async () => {
     const early = new EarlyReplies();
     early.start('k', async () => 'early');

@@ -59,7 +59,12 @@ interface Early {
   /** when the reply came */
   came?: number;
   reply: Promise<unknown>;
+  /** asked while the screen before shows: a press within `keepMs` uses it unless it failed */
+  ahead?: boolean;
+  failed?: boolean;
 }
+
+const failed = (value: unknown) => (value as { status?: unknown } | null)?.status !== 200;
 
 /** A reply started early, taken once by the screen's own request, whatever it brought (the screen
  *  the tap opened shows the outcome of the tap's request); one that came longer than `keepMs`
@@ -67,7 +72,6 @@ interface Early {
  *  still on the way is used. */
 export class EarlyReplies {
   private waiting = new Map<string, Early>();
-
 
   constructor(
     private readonly now: () => number = () => Date.now(),
@@ -78,15 +82,42 @@ export class EarlyReplies {
    *  it) and has not been taken: the reply on the way. `keepMs`: how long it waits for its screen. */
   start<T>(key: string, request: () => Promise<T>, keepMs = this.keepMs): Promise<T> {
     const started = this.waiting.get(key);
-    if (started && this.now() - started.at <= SAME_TAP_MS) return started.reply as Promise<T>;
+    if (started && this.usable(started)) return started.reply as Promise<T>;
+    return this.ask(key, request, keepMs, false);
+  }
+
+  /** Starts the request of a screen the client is likely to open next, while the one before it
+   *  shows; the press that opens it within `keepMs` uses this reply instead of asking, unless it
+   *  failed (the press then asks afresh and its screen shows that outcome). */
+  ahead<T>(key: string, request: () => Promise<T>, keepMs: number): void {
+    const started = this.waiting.get(key);
+    if (started && this.usable(started)) return;
+    void this.ask(key, request, keepMs, true);
+  }
+
+  private usable(e: Early): boolean {
+    if (!e.ahead) return this.now() - e.at <= SAME_TAP_MS;
+    return !e.failed && (e.came === undefined || this.now() - e.came <= e.keepMs);
+  }
+
+  private ask<T>(key: string, request: () => Promise<T>, keepMs: number, ahead: boolean): Promise<T> {
+    this.dropStale();
     const reply = track(request());
-    const entry: Early = { at: this.now(), keepMs, reply };
+    const entry: Early = { at: this.now(), keepMs, reply, ahead };
     reply.then(
-      () => (entry.came = this.now()),
-      () => (entry.came = this.now()),
+      (value) => ((entry.came = this.now()), (entry.failed = failed(value))),
+      () => ((entry.came = this.now()), (entry.failed = true)),
     );
     this.waiting.set(key, entry);
     return reply;
+  }
+
+  // replies asked ahead for choices the client then left (another time, another day) go once
+  // they are too old for any screen to take
+  private dropStale(): void {
+    const now = this.now();
+    for (const [key, e] of this.waiting)
+      if (e.came !== undefined && now - e.came > e.keepMs && !claimed.has(e.reply)) this.waiting.delete(key);
   }
 
   take<T>(key: string, request: () => Promise<T>): Promise<T> {
@@ -94,7 +125,9 @@ export class EarlyReplies {
     this.waiting.delete(key);
     const fresh =
       early &&
-      (claimed.has(early.reply) || early.came === undefined || this.now() - early.came <= early.keepMs);
+      (claimed.has(early.reply) ||
+        (!(early.ahead && early.failed) &&
+          (early.came === undefined || this.now() - early.came <= early.keepMs)));
     return fresh ? (early.reply as Promise<T>) : request();
   }
 

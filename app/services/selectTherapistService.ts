@@ -3,6 +3,8 @@ import type { KeptReplies } from './keptReplies';
 import { decodeReply } from './read';
 import { decodeAvailableTherapists } from './selectTherapistService.decode';
 
+export const AHEAD_THERAPISTS_KEEP_MS = 30_000;
+
 export class SelectTherapistService {
   constructor(
     private readonly http: HttpClient,
@@ -20,6 +22,16 @@ export class SelectTherapistService {
   loadAvailablesTherapistEarly(date: string, idServicePrice: number | string) {
     return this.kept.early.start(`therapists ${date} ${idServicePrice}`, () =>
       this.askAvailable(date, idServicePrice),
+    );
+  }
+
+  /** Once a duration, a day and a time are chosen: the search has come when "Continue" is
+   *  pressed. Kept half a minute: the service checks the therapist again when the booking is saved. */
+  loadAvailablesTherapistAhead(date: string, idServicePrice: number | string): void {
+    this.kept.early.ahead(
+      `therapists ${date} ${idServicePrice}`,
+      () => this.askAvailable(date, idServicePrice),
+      AHEAD_THERAPISTS_KEEP_MS,
     );
   }
 

@@ -117,12 +117,16 @@ const toDurations = async (page: Page) => {
   await treatment(page);
 };
 const continueButton = (page: Page) => top(page).getByRole('button', { name: 'Continue' }).click();
-const toTherapists = async (page: Page) => {
+const toTimes = async (page: Page) => {
   await toDurations(page);
   await continueButton(page);
   await top(page).locator('.vemo-chip.duration').first().click();
   await top(page).locator('.vemo-chip.day').nth(1).click();
-  await top(page).locator('.time-row:not([disabled])').first().click();
+};
+const chooseTime = (page: Page) => top(page).locator('.time-row:not([disabled])').first().click();
+const toTherapists = async (page: Page) => {
+  await toTimes(page);
+  await chooseTime(page);
 };
 const addresses = (page: Page) => chooseMenuEntry(page, 'Addresses');
 const addAddress = async (page: Page) => {
@@ -283,10 +287,17 @@ const ROWS: Row[] = [
     screen: 'chooseDurationAndTime',
     client: 'new',
     alongside: true,
-    reach: toDurations,
-    send: continueButton,
+    reach: massage,
+    // both are asked while the description shows, and again by "Continue" after a failure
+    send: async (page) => {
+      await treatment(page);
+      await continueButton(page);
+    },
     shows: { otherwise: errorDialog, 'empty body': nothing },
-    back: goBack,
+    back: async (page) => {
+      await goBack(page);
+      await goBack(page);
+    },
     works: async (page) => {
       await expect(top(page).locator('.vemo-chip.duration').first()).toBeVisible();
       await expect(top(page).locator('.time-row').first()).toBeVisible();
@@ -296,8 +307,12 @@ const ROWS: Row[] = [
     op: 'api/selecttherapist/loadAvailablesTherapist',
     screen: 'selectTherapist',
     client: 'new',
-    reach: toTherapists,
-    send: continueButton,
+    reach: toTimes,
+    // asked as the time is chosen, and again by "Continue" after a failure
+    send: async (page) => {
+      await chooseTime(page);
+      await continueButton(page);
+    },
     // the screen shows its title and choices only
     shows: { otherwise: visible((page) => top(page).getByText('Choose a Vemin')) },
     back: goBack,

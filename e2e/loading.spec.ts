@@ -45,8 +45,9 @@ test('the therapist choice shows portrait placeholders until the free therapists
   await top(page).getByRole('button', { name: 'Continue' }).click();
   await top(page).locator('.vemo-chip.duration').first().click();
   await top(page).locator('.vemo-chip.day').nth(2).click();
-  await top(page).locator('.time-row:not([disabled])').first().click();
+  // the search goes out as soon as a duration, a day and a time are chosen
   const release = await hold(page, 'api/selecttherapist/loadAvailablesTherapist');
+  await top(page).locator('.time-row:not([disabled])').first().click();
   await top(page).getByRole('button', { name: 'Continue' }).click();
   await expect(top(page).locator('.vemo-skeleton.tiles')).toBeVisible();
   await release();

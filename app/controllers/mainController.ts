@@ -29,12 +29,11 @@ export class MainController extends ScreenController {
 
   async loadVemoGroupServices(): Promise<void> {
     // the error dialog shows even when a 401 has already replaced this screen
-    const shown = await this.load(
+    await this.load(
       this.ctx.services.mainService.loadVemoGroupServices(),
       (groups) => (this.vemoGroupServices = groups),
       () => showGenericError(this.ctx.dialogs),
     );
-    if (shown) this.ctx.services.chooseAthreatmentService.loadVemoServicesAhead();
     // the screen shows its groups or its failure: what later screens need may load now
     this.ctx.events.send('mainShown');
   }

@@ -141,19 +141,6 @@ describe('the data of the next screen', () => {
 describe('the data of the next screen asked while the screen before shows', () => {
   const cases: Array<[string, string, (ctx: FakeContext) => Promise<() => void>]> = [
     [
-      'treatments, once the groups show',
-      TREATMENTS,
-      async (ctx) => {
-        ctx.fakeHttp.on('api/main/loadVemoGroupServices', {
-          status: 200,
-          body: { listGroupServices: [{ id_group_nb: 1 }] },
-        });
-        const c = new MainController(ctx);
-        await c.loadVemoGroupServices();
-        return () => c.gotomenuservices({ id: 1, name: 'Relax', description: '' });
-      },
-    ],
-    [
       'the schedule, while the description shows',
       SCHEDULE,
       async (ctx) => {

@@ -19,11 +19,6 @@ export class ChooseAthreatmentService {
     return this.kept.early.start('treatments', () => this.keptTreatments());
   }
 
-  /** Once the main screen shows: the list is kept for the session, so a group's first tap has it. */
-  loadVemoServicesAhead(): void {
-    void this.keptTreatments();
-  }
-
   private keptTreatments() {
     return this.kept.session.get('treatments', () =>
       decodeReply(this.http.post('api/chooseAthreatment/loadVemoServices'), decodeTreatments),

@@ -387,6 +387,48 @@ describe('the order of the work', () => {
     expect(saves(withCode.ctx, 'N')).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'answered',
+      { status: 200, body: { result: true, idAppointment: 42 } },
+      ['__root__', 'thanksForUseVemo'],
+    ],
+    ['failed', { status: 500 }, ['__root__']],
+    ['left', { status: 200, body: { result: true, idAppointment: 42 } }, ['__root__']],
+  ] as const)(
+    'builds the confirmation while the paid save is on the way, and shows it only once answered: %s',
+    async (outcome, paidReply, shown) => {
+      let release = () => {};
+      const { ctx, c } = checkout({
+        save: (req) =>
+          query(req.url).get('state') === 'P'
+            ? paidReply
+            : { status: 200, body: { result: true, idAppointment: 42 } },
+        // the charge's reply holds the paid save that follows it
+        charge: () => ((release = ctx.fakeHttp.hold(SAVE)), { status: 200, body: CHARGED }),
+      });
+      const paying = pay(c);
+      await settle();
+      await settle();
+      expect(saves(ctx, 'P')).toHaveLength(1);
+      expect(ctx.nav.prepared.map((p) => [p.name, p.taken, p.discarded])).toEqual([
+        ['thanksForUseVemo', false, false],
+      ]);
+      expect([ctx.nav.names(), ctx.events.sent]).toEqual([['__root__'], []]);
+      if (outcome === 'left') c.dispose();
+      release();
+      await paying;
+      expect(ctx.nav.names()).toEqual(shown);
+      const built = ctx.nav.prepared[0];
+      expect([built.taken, built.discarded]).toEqual(outcome === 'answered' ? [true, false] : [false, true]);
+      if (outcome === 'answered') expect(ctx.nav.current()?.options).toBe(built.options);
+      expect(ctx.events.sent.map((e) => e.name)).toEqual(
+        outcome === 'answered' ? ['raisenewappointment'] : [],
+      );
+      expect(alerts(ctx)).toEqual(outcome === 'failed' ? [['Error', SAVE_FAILED_TEXT]] : []);
+    },
+  );
+
   it('sets the PayPal SDK up once the slide is under way, and at once for a PayPal payment before that', async () => {
     const later = checkout();
     await settle();

@@ -248,23 +248,32 @@ export class PaymentMethodsController extends ScreenController {
   }
 
   private async finalSave(payment: MadePayment): Promise<void> {
-    // the payment is made: the paid save goes out even if the client has left the screen; the
-    // button is busy until the confirmation has slid in, so this screen does not redraw it under
-    // the slide's first frames
-    if (await this.saveYourAppointment('P', payment.id, payment.save)) await this.gotoNextPage();
+    // the payment is made: the paid save goes out even if the client has left the screen. The
+    // confirmation is built out of sight while the save is on the way, and shows only once the
+    // save is answered; the button is busy until it has slid in, so this screen does not redraw
+    // it under the slide's first frames
+    const saved = this.saveYourAppointment('P', payment.id, payment.save);
+    const next = this.confirmation(payment);
+    const built = this.disposed ? undefined : this.ctx.nav.prepare?.('thanksForUseVemo', next);
+    try {
+      if ((await saved) && !this.disposed) {
+        // the shell reloads its appointments and joins the new chat
+        this.ctx.events.send('raisenewappointment');
+        await this.push(this.ctx.nav, 'thanksForUseVemo', next);
+      }
+    } finally {
+      built?.discard();
+    }
   }
 
-  gotoNextPage(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+  /** The confirmation's options: the booking and what was paid. */
+  private confirmation(payment: MadePayment): OptionsOf<'thanksForUseVemo'> {
     const receipt: Receipt = {
-      amountPaid: this.payment?.save.amountPay ?? this.totalToPay(),
-      promoCode: this.payment?.save.promoCode ?? this.promoCode,
+      amountPaid: payment.save.amountPay,
+      promoCode: payment.save.promoCode,
       address: addressText(this.values),
     };
-    return this.push(this.ctx.nav, 'thanksForUseVemo', {
-      ...forward(pick(this.values, CONFIRMATION)),
-      receipt,
-    });
+    return { ...forward(pick(this.values, CONFIRMATION)), receipt };
   }
 
   /** What the client is buying, shown above the payment methods inside a booking. */

@@ -53,9 +53,9 @@ describe('the confirmation', () => {
     expect(confirmation(over).c.lengthText()).toBe(text);
   });
 
-  it('tells the shell of the new appointment once, on creation, and makes no request', () => {
+  it('tells nobody and asks nothing, so that it can be built before it shows', () => {
     const { ctx } = confirmation();
-    expect(ctx.events.sent.map((e) => e.name)).toEqual(['raisenewappointment']);
+    expect(ctx.events.sent).toEqual([]);
     expect(ctx.fakeHttp.requests).toEqual([]);
   });
 

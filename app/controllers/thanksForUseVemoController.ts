@@ -27,11 +27,6 @@ export class ThanksForUseVemoController extends ScreenController {
     this.receipt = readReceipt(options.receipt);
   }
 
-  override start(): void {
-    // the shell reloads its appointments and joins the new chat
-    this.ctx.events.send('raisenewappointment');
-  }
-
   pictureUrl(): string {
     return personPicture(this.ctx.settings.apiServiceBaseUri, this.values.nametherapist ?? '');
   }

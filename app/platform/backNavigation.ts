@@ -115,6 +115,7 @@ export function withBackNavigation(
     length: () => stack.length(),
     onAfterPop: (l) => stack.onAfterPop(l),
     has: (p) => stack.has(p),
+    prepare: (page, ...options) => stack.prepare?.(page, ...options),
   };
 
   return {

@@ -28,6 +28,15 @@ export interface ScreenStack<T extends PageTable = PageTable> {
   onAfterPop(listener: (pageName: string) => void): () => void;
   /** Whether a page of that name can be pushed (its screen exists in this build). */
   has(page: string): boolean;
+  /** Builds the page out of sight, so that a later `push` with the very same options object
+   *  only shows it; nothing when the page's code has not arrived. A stack may not offer it. */
+  prepare?<P extends keyof T & string>(page: P, ...options: OptionsArgument<T[P]>): PreparedPage | undefined;
+}
+
+/** A page built ahead of its push; dropped unless pushed. */
+export interface PreparedPage {
+  /** Unmounts it unless its push has taken it. */
+  discard(): void;
 }
 
 export interface RouteView {

@@ -27,6 +27,7 @@ export class FakeStack implements ScreenStack {
   private listeners = new Set<(n: string) => void>();
   known = new Set<string>();
   async push(page: string, options: object = {}) {
+    for (const p of this.prepared) if (p.name === page && p.options === options) p.taken = true;
     this.pages.push({ name: page, options: options as PushedOptions });
   }
   async pop() {
@@ -46,6 +47,13 @@ export class FakeStack implements ScreenStack {
   }
   has(page: string) {
     return this.known.size === 0 || this.known.has(page);
+  }
+  /** Pages built ahead, in order: taken by a push with their options, or discarded. */
+  prepared: Array<{ name: string; options: object; taken: boolean; discarded: boolean }> = [];
+  prepare(page: string, options: object = {}) {
+    const built = { name: page, options, taken: false, discarded: false };
+    this.prepared.push(built);
+    return { discard: () => void (built.discarded = !built.taken) };
   }
   names() {
     return this.pages.map((p) => p.name);

@@ -1,6 +1,6 @@
 import { h, ref, render, type AppContext as VueAppContext, type Component } from 'vue';
 import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
-import type { PageEntry, PushOptions, ScreenStack } from '../ports';
+import type { PageEntry, PreparedPage, PushOptions, ScreenStack } from '../ports';
 
 export const ROOT_PAGE = '__root__';
 
@@ -34,6 +34,33 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     loaded.set(name, component);
     return component;
   };
+  const mount = (name: string, component: Component, props: object | undefined, classes: string[]) => {
+    const el = document.createElement('div');
+    el.classList.add(...classes);
+    // Ionic's transition takes taps off the page as it starts, and gives them back when it ends;
+    // set before the page is first styled, that inherited property costs no second styling of
+    // the whole new page in the slide's first frame
+    el.style.setProperty('pointer-events', 'none');
+    const entry: MountedPage = { name, options: { ...(props ?? {}) }, el };
+    const vnode = h(component, { options: entry.options });
+    vnode.appContext = vueContext;
+    render(vnode, el);
+    return entry;
+  };
+  // a page built ahead, out of sight in the nav, until the push with the same options shows it
+  let prepared: { source: object; entry: MountedPage } | null = null;
+  const discardPrepared = () => {
+    const el = prepared?.entry.el;
+    prepared = null;
+    if (!el) return;
+    render(null, el);
+    el.remove();
+  };
+  const takePrepared = (name: string, props: object | undefined) => {
+    const ahead = prepared?.entry.name === name && prepared.source === props ? prepared.entry : null;
+    if (ahead) prepared = null;
+    return ahead;
+  };
 
   const delegate: FrameworkDelegate = {
     async attachViewToDom(
@@ -49,22 +76,22 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
         depth.value = stack.length;
         return page;
       }
-      const name = page;
-      const el = document.createElement('div');
-      el.classList.add(...(cssClasses ?? []));
-      // Ionic's transition takes taps off the page as it starts, and gives them back when it ends;
-      // set before the page is first styled, that inherited property costs no second styling of
-      // the whole new page in the slide's first frame
-      el.style.setProperty('pointer-events', 'none');
-      const component = loaded.get(name) ?? (await load(name));
-      const entry: MountedPage = { name, options: { ...(props ?? {}) }, el };
+      const ahead = takePrepared(page, props);
+      if (ahead) {
+        ahead.el.classList.remove('ion-page-hidden');
+        ahead.el.classList.add(...(cssClasses ?? []));
+        stack.push(ahead);
+        depth.value = stack.length;
+        // a page pushed meanwhile went in after it
+        if (container.lastElementChild !== ahead.el) container.appendChild(ahead.el);
+        return ahead.el;
+      }
+      const component = loaded.get(page) ?? (await load(page));
+      const entry = mount(page, component, props, cssClasses ?? []);
       stack.push(entry);
       depth.value = stack.length;
-      const vnode = h(component, { options: entry.options });
-      vnode.appContext = vueContext;
-      render(vnode, el);
-      container.appendChild(el);
-      return el;
+      container.appendChild(entry.el);
+      return entry.el;
     },
     async removeViewFromDom(_container: HTMLElement, el: HTMLElement) {
       render(null, el);
@@ -117,6 +144,15 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       return () => popListeners.delete(listener);
     },
     has: (page) => page in pages,
+    prepare(page, options = {}): PreparedPage | undefined {
+      const component = loaded.get(page);
+      if (!nav || !component) return undefined;
+      discardPrepared();
+      const entry = mount(page, component, options, ['ion-page', 'ion-page-hidden']);
+      prepared = { source: options, entry };
+      nav.appendChild(entry.el);
+      return { discard: () => prepared?.entry === entry && discardPrepared() };
+    },
   };
 
   return {

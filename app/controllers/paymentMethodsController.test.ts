@@ -54,6 +54,8 @@ interface Setup {
   charge?: Answer;
   promo?: Answer;
   paypal?: PayPalOutcome | Error;
+  /** Built ahead: started, not slid in yet. */
+  ahead?: boolean;
 }
 
 function checkout(s: Setup = {}) {
@@ -84,6 +86,7 @@ function checkout(s: Setup = {}) {
     .on(CHARGE, s.charge ?? { status: 200, body: CHARGED });
   const c = new PaymentMethodsController(ctx, s.options ?? BOOKING);
   c.start();
+  if (!s.ahead) c.entered();
   return { ctx, c, rendered, calls };
 }
 
@@ -444,6 +447,63 @@ describe('the order of the work', () => {
     expect(early.calls.map((c) => c.split(' ')[0])).toEqual(['init', 'prepare']);
     expect(early.rendered).toHaveLength(1);
     expect(early.ctx.nav.names()).toEqual(['__root__', 'thanksForUseVemo']);
+  });
+
+  it('shows the confirmation built ahead when it says what was paid, else one built with the paid save', async () => {
+    const built = (ctx: FakeContext) =>
+      ctx.nav.prepared.map((p) => [
+        (p.options as { receipt: { amountPaid: number } }).receipt.amountPaid,
+        p.taken,
+        p.discarded,
+      ]);
+    const same = checkout();
+    await settle();
+    same.c.buildConfirmationAhead();
+    same.c.buildConfirmationAhead();
+    await pay(same.c);
+    expect(built(same.ctx)).toEqual([[65, true, false]]);
+    expect(same.ctx.nav.current()?.options).toBe(same.ctx.nav.prepared[0].options);
+
+    const changed = checkout();
+    await settle();
+    changed.c.buildConfirmationAhead();
+    changed.c.promoCodeInput = 'VEMO10';
+    await changed.c.clickAddPromoCode();
+    await pay(changed.c);
+    expect(built(changed.ctx)).toEqual([
+      [65, false, true],
+      [55, true, false],
+    ]);
+  });
+
+  it('builds no confirmation ahead from the menu, nor while paying, and drops it with the screen', async () => {
+    const menu = checkout({ options: { typeCall: '' } });
+    menu.c.buildConfirmationAhead();
+    const paying = checkout();
+    await settle();
+    paying.c.clickSelectedmethod(0);
+    const chain = paying.c.gotoThanksForUseVemo();
+    paying.c.buildConfirmationAhead();
+    await chain;
+    const left = checkout();
+    left.c.buildConfirmationAhead();
+    left.c.dispose();
+    expect([menu, paying, left].map(({ ctx }) => ctx.nav.prepared.map((p) => p.discarded))).toEqual([
+      [],
+      [false],
+      [true],
+    ]);
+  });
+
+  it('built ahead, sets the SDK up only once the screen slides in', async () => {
+    const { ctx, c, calls } = checkout({ ahead: true });
+    ctx.timers.advance(10 * SDK_SETUP_DELAY_MS);
+    await settle();
+    expect(calls).toEqual([]);
+    c.entered();
+    ctx.timers.advance(SDK_SETUP_DELAY_MS);
+    await settle();
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['init', 'prepare']);
   });
 
   it('keeps the button busy until the confirmation has slid in', async () => {

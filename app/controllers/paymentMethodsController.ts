@@ -1,6 +1,11 @@
 import type { AppContext } from '../context';
 import { showGenericError } from '../platform/dialogs';
-import type { PayPalMerchantConfiguration, PayPalPayment, PaymentsSdk } from '../platform/ports';
+import type {
+  PayPalMerchantConfiguration,
+  PayPalPayment,
+  PaymentsSdk,
+  PreparedPage,
+} from '../platform/ports';
 import type { OptionsOf } from './pageOptions';
 import type { AppointmentSave } from '../services/completeYourBookingService';
 import type { PaymentMethod } from '../services/paymentMethodsService.decode';
@@ -16,8 +21,11 @@ import { SideMenu, isProcess } from './sideMenu';
 export const NO_METHOD_TEXT = 'Your must select: Pay Method';
 export const SAVE_FAILED_TEXT = 'Appointment dont save correctly please try again.';
 // the PayPal SDK is set up once the checkout's slide is under way: loading its chunk inserts a
-// stylesheet, which restyles the whole screen in the push's first frames
+// stylesheet, which restyles the whole screen in the push's first frames (or, for a checkout built
+// ahead, in the screen before it)
 export const SDK_SETUP_DELAY_MS = 600;
+
+type ConfirmationOptions = OptionsOf<'thanksForUseVemo'> & { receipt: Receipt };
 
 /** A payment that succeeded, and the values of the paid save it is sent with. */
 interface MadePayment {
@@ -42,6 +50,9 @@ export class PaymentMethodsController extends ScreenController {
   /** The terms the unpaid appointment was last saved with. */
   private unpaidTerms: { promoCode: string; amountPay: number } | null = null;
   private sdk: Promise<PaymentsSdk> | null = null;
+  private sdkTimer = false;
+  /** The confirmation built out of sight once this screen is in place. */
+  private confirmationAhead: { options: ConfirmationOptions; page: PreparedPage } | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -60,6 +71,12 @@ export class PaymentMethodsController extends ScreenController {
       }),
     );
     void this.loadPayments();
+  }
+
+  /** The screen starts to slide in (a screen built ahead may have started long before). */
+  entered(): void {
+    if (this.disposed || this.sdkTimer) return;
+    this.sdkTimer = true;
     const setUp = this.ctx.timers.setTimeout(() => {
       if (!this.sdk) void this.initPaymentUI();
     }, SDK_SETUP_DELAY_MS);
@@ -247,32 +264,50 @@ export class PaymentMethodsController extends ScreenController {
     return false;
   }
 
+  /** Once this screen is in place, inside a booking: the confirmation is built out of sight for
+   *  what would be paid now, so that the paid save's reply only shows it. */
+  buildConfirmationAhead(): void {
+    if (this.disposed || !this.inProcess() || this.working || this.confirmationAhead) return;
+    const options = this.confirmationOf(this.totalToPay(), this.promoCode);
+    const page = this.ctx.nav.prepare?.('thanksForUseVemo', options);
+    if (page) this.confirmationAhead = { options, page };
+    this.own(() => page?.discard());
+  }
+
+  /** The confirmation for what was paid: the one built ahead when it says the same, else one
+   *  built now, while the paid save is on the way. */
+  private confirmationFor(payment: MadePayment): { options: ConfirmationOptions; page?: PreparedPage } {
+    const ahead = this.confirmationAhead;
+    this.confirmationAhead = null;
+    const paid = ahead?.options.receipt;
+    if (ahead && paid?.amountPaid === payment.save.amountPay && paid.promoCode === payment.save.promoCode) {
+      return ahead;
+    }
+    ahead?.page.discard();
+    const options = this.confirmationOf(payment.save.amountPay, payment.save.promoCode);
+    return { options, page: this.disposed ? undefined : this.ctx.nav.prepare?.('thanksForUseVemo', options) };
+  }
+
   private async finalSave(payment: MadePayment): Promise<void> {
     // the payment is made: the paid save goes out even if the client has left the screen. The
-    // confirmation is built out of sight while the save is on the way, and shows only once the
-    // save is answered; the button is busy until it has slid in, so this screen does not redraw
-    // it under the slide's first frames
+    // confirmation is out of sight until the save is answered; the button is busy until it has
+    // slid in, so this screen does not redraw it under the slide's first frames
     const saved = this.saveYourAppointment('P', payment.id, payment.save);
-    const next = this.confirmation(payment);
-    const built = this.disposed ? undefined : this.ctx.nav.prepare?.('thanksForUseVemo', next);
+    const next = this.confirmationFor(payment);
     try {
       if ((await saved) && !this.disposed) {
         // the shell reloads its appointments and joins the new chat
         this.ctx.events.send('raisenewappointment');
-        await this.push(this.ctx.nav, 'thanksForUseVemo', next);
+        await this.push(this.ctx.nav, 'thanksForUseVemo', next.options);
       }
     } finally {
-      built?.discard();
+      next.page?.discard();
     }
   }
 
   /** The confirmation's options: the booking and what was paid. */
-  private confirmation(payment: MadePayment): OptionsOf<'thanksForUseVemo'> {
-    const receipt: Receipt = {
-      amountPaid: payment.save.amountPay,
-      promoCode: payment.save.promoCode,
-      address: addressText(this.values),
-    };
+  private confirmationOf(amountPaid: number, promoCode: string): ConfirmationOptions {
+    const receipt: Receipt = { amountPaid, promoCode, address: addressText(this.values) };
     return { ...forward(pick(this.values, CONFIRMATION)), receipt };
   }
 

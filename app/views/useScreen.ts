@@ -2,6 +2,7 @@ import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'v
 import type { AppContext } from '../context';
 import type { ScreenController } from '../controllers/screen';
 import type { RouteState } from '../platform/routeView';
+import { isBuildingAhead } from '../platform/ionic/screenStack';
 
 export const CTX: InjectionKey<AppContext> = Symbol('vemo.ctx');
 export const ROUTE_STATE: InjectionKey<RouteState> = Symbol('vemo.route');
@@ -18,7 +19,8 @@ export function useCtx(): AppContext {
 export function useScreen<T extends ScreenController>(create: (ctx: AppContext) => T): T {
   const ctx = useCtx();
   const controller = reactive(create(markRaw(ctx))) as T;
-  ctx.menu.close();
+  // a screen built ahead is shown by a tap on the screen below it, with the menu closed
+  if (!isBuildingAhead()) ctx.menu.close();
   controller.start();
   onBeforeUnmount(() => controller.dispose());
   return controller;

@@ -1,4 +1,4 @@
-import { h, ref, render, type AppContext as VueAppContext, type Component } from 'vue';
+import { h, ref, render, toRaw, type AppContext as VueAppContext, type Component } from 'vue';
 import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
 import type { PageEntry, PreparedPage, PushOptions, ScreenStack } from '../ports';
 
@@ -14,6 +14,11 @@ const SHOW_AT_ONCE = { deepWait: false } as NavOptions;
 interface MountedPage extends PageEntry {
   el: HTMLElement;
 }
+
+// set while a page is built ahead: its screen leaves what only a shown screen may do (closing
+// the side menu) to the push that shows it
+let buildingAhead = false;
+export const isBuildingAhead = () => buildingAhead;
 
 /** The screen stack over ion-nav: pages are Vue components mounted by our own delegate, which
  *  also sees every removal (back control, swipe-back, pops) for the after-pop report. */
@@ -56,8 +61,9 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     render(null, el);
     el.remove();
   };
+  // the options as the caller holds them, reactive or not
   const takePrepared = (name: string, props: object | undefined) => {
-    const ahead = prepared?.entry.name === name && prepared.source === props ? prepared.entry : null;
+    const ahead = prepared?.entry.name === name && prepared.source === toRaw(props) ? prepared.entry : null;
     if (ahead) prepared = null;
     return ahead;
   };
@@ -148,8 +154,14 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const component = loaded.get(page);
       if (!nav || !component) return undefined;
       discardPrepared();
-      const entry = mount(page, component, options, ['ion-page', 'ion-page-hidden']);
-      prepared = { source: options, entry };
+      buildingAhead = true;
+      let entry: MountedPage;
+      try {
+        entry = mount(page, component, options, ['ion-page', 'ion-page-hidden']);
+      } finally {
+        buildingAhead = false;
+      }
+      prepared = { source: toRaw(options), entry };
       nav.appendChild(entry.el);
       return { discard: () => prepared?.entry === entry && discardPrepared() };
     },

@@ -16,7 +16,7 @@ interface MountedPage extends PageEntry {
 }
 
 // set while a page is built ahead: its screen leaves what only a shown screen may do (closing
-// the side menu) to the push that shows it
+// the side menu) to the push that shows it, and counts itself in the stack's length
 let buildingAhead = false;
 export const isBuildingAhead = () => buildingAhead;
 
@@ -39,18 +39,20 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     loaded.set(name, component);
     return component;
   };
-  const mount = (name: string, component: Component, props: object | undefined, classes: string[]) => {
+  const entryFor = (name: string, props: object | undefined, classes: string[]): MountedPage => {
     const el = document.createElement('div');
     el.classList.add(...classes);
     // Ionic's transition takes taps off the page as it starts, and gives them back when it ends;
     // set before the page is first styled, that inherited property costs no second styling of
     // the whole new page in the slide's first frame
     el.style.setProperty('pointer-events', 'none');
-    const entry: MountedPage = { name, options: { ...(props ?? {}) }, el };
+    return { name, options: { ...(props ?? {}) }, el };
+  };
+  // rendered once the page counts in the stack: its header reads the stack's length once
+  const renderPage = (entry: MountedPage, component: Component) => {
     const vnode = h(component, { options: entry.options });
     vnode.appContext = vueContext;
-    render(vnode, el);
-    return entry;
+    render(vnode, entry.el);
   };
   // a page built ahead, out of sight in the nav, until the push with the same options shows it
   let prepared: { source: object; entry: MountedPage } | null = null;
@@ -93,9 +95,10 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
         return ahead.el;
       }
       const component = loaded.get(page) ?? (await load(page));
-      const entry = mount(page, component, props, cssClasses ?? []);
+      const entry = entryFor(page, props, cssClasses ?? []);
       stack.push(entry);
       depth.value = stack.length;
+      renderPage(entry, component);
       container.appendChild(entry.el);
       return entry.el;
     },
@@ -143,8 +146,9 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const top = stack[stack.length - 1];
       return top && { name: top.name, options: top.options };
     },
-    // reading the ref makes back controls follow the stack
-    length: () => depth.value,
+    // reading the ref makes back controls follow the stack; a page built ahead counts itself, as
+    // it will be on top of the stack when it shows
+    length: () => depth.value + (buildingAhead ? 1 : 0),
     onAfterPop(listener) {
       popListeners.add(listener);
       return () => popListeners.delete(listener);
@@ -154,10 +158,10 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const component = loaded.get(page);
       if (!nav || !component) return undefined;
       discardPrepared();
+      const entry = entryFor(page, options, ['ion-page', 'ion-page-hidden']);
       buildingAhead = true;
-      let entry: MountedPage;
       try {
-        entry = mount(page, component, options, ['ion-page', 'ion-page-hidden']);
+        renderPage(entry, component);
       } finally {
         buildingAhead = false;
       }

@@ -1,0 +1,61 @@
+// Screens built out of sight while the client reads the one before: never seen, never reached by
+// a tap or assistive technology, shown by their push, and gone with the screen that built them.
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, logInAsOwnClient } from './helpers';
+
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+/** The checkout's pages in the nav: those shown or covered by what they are, those built ahead
+ *  (hidden, after the top page) marked "ahead". */
+const census = (page: Page) =>
+  page.locator('ion-nav > .ion-page').evaluateAll((pages) => {
+    const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden')).pop();
+    return pages
+      .filter((p) => p.querySelector('.amount, .promo, .thanks'))
+      .map((p) => {
+        const what = p.querySelector('.thanks') ? 'thanks' : p.querySelector('.promo') ? 'checkout' : 'price';
+        const ahead = shown && p.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_PRECEDING;
+        return ahead ? `${what} ahead` : what;
+      });
+  });
+
+async function toLocationAndPrice(page: Page) {
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await top(page).locator('.treatment-row').first().click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await top(page).locator('.vemo-chip.duration').first().click();
+  await top(page).locator('.vemo-chip.day').nth(1).click();
+  await top(page).locator('.time-row:not([disabled])').first().click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await top(page).locator('.therapist-card').first().click();
+  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  await top(page).locator('.address-row').first().click();
+  await expect(top(page).getByText('Booking location')).toBeVisible();
+}
+
+test('the checkout and the confirmation are built ahead, shown by their push and gone with their screen', async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
+  await toLocationAndPrice(page);
+  await expect.poll(() => census(page)).toEqual(['price', 'checkout ahead']);
+  // out of sight and out of reach: nothing of it in the accessibility tree or under a tap
+  await expect(page.getByRole('button', { name: 'Use Payment' })).toHaveCount(0);
+  await expectAccessible(page, 'locationAndPrice with the checkout built ahead');
+
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(top(page).getByText('Previously Saved')).toBeVisible();
+  await expect.poll(() => census(page)).toEqual([]);
+
+  await top(page).locator('.address-row').first().click();
+  await expect.poll(() => census(page)).toEqual(['price', 'checkout ahead']);
+  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(top(page).getByRole('button', { name: 'Use Payment' })).toBeVisible();
+  await expect.poll(() => census(page)).toEqual(['price', 'checkout', 'thanks ahead']);
+  await expect(page.getByRole('heading', { name: 'Thank you' })).toHaveCount(0);
+
+  // back to the price: the confirmation goes with its checkout, and the next checkout is built
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(top(page).getByText('Booking location')).toBeVisible();
+  await expect.poll(() => census(page)).toEqual(['price', 'checkout ahead']);
+});

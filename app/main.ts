@@ -267,15 +267,26 @@ app.provide(CTX, ctx);
 app.provide(ROUTE_STATE, routes.state);
 // a view's render error is rare and worth seeing at once: it skips the idle queue
 app.config.errorHandler = (e) => consoleLog.debug('view error', e);
-// the login screen's markup from index.html is replaced; what the client typed into it stays
+// the login screen's markup from index.html is replaced; what the client typed into it stays.
+// It is on screen and takes keys before the app runs: the app mounts over it (the start's longest
+// task) once the next frame is drawn, so that a key typed meanwhile shows at once, not after it
 const root = document.getElementById('app')!;
-const typed = typedFields(root);
-app.mount(root);
-carryOver(root, typed);
+let mounted = false;
+function mountApp() {
+  if (mounted) return;
+  mounted = true;
+  const typed = typedFields(root);
+  app.mount(root);
+  carryOver(root, typed);
+  whenIdle(loadAppFrame);
+}
+requestAnimationFrame(() => setTimeout(mountApp, 0));
+// a page opened out of sight draws no frame
+setTimeout(mountApp, 250);
 
 // once the login screen is up and the phone is idle: Ionic, the app frame and the screen stack
 // load and the splash screen goes
-whenIdle(() => {
+function loadAppFrame() {
   // the screen stack takes over the root page that the shell rendered
   void loadFrameElements()
     .then(() => frame && stack.attach(frame.nav, frame.rootPage, app._context))
@@ -294,4 +305,4 @@ whenIdle(() => {
   void watchForNewVersion((reload) => (reloadToUpdate.value = reload), log).catch((e) =>
     log.debug('service worker', e),
   );
-});
+}

@@ -4,19 +4,17 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, logInAsOwnClient } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-/** The checkout's pages in the nav: those shown or covered by what they are, those built ahead
- *  (hidden, after the top page) marked "ahead". */
+/** The checkout's pages in the nav by what they are; those built ahead (no page of the stack
+ *  yet, so no `.ion-page` for anything looking for the top page) marked "ahead". */
 const census = (page: Page) =>
-  page.locator('ion-nav > .ion-page').evaluateAll((pages) => {
-    const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden')).pop();
-    return pages
+  page.locator('ion-nav > *').evaluateAll((pages) =>
+    pages
       .filter((p) => p.querySelector('.amount, .promo, .thanks'))
       .map((p) => {
         const what = p.querySelector('.thanks') ? 'thanks' : p.querySelector('.promo') ? 'checkout' : 'price';
-        const ahead = shown && p.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_PRECEDING;
-        return ahead ? `${what} ahead` : what;
-      });
-  });
+        return p.classList.contains('ion-page') ? what : `${what} ahead`;
+      }),
+  );
 
 async function toLocationAndPrice(page: Page) {
   await page.getByRole('button', { name: 'Massage' }).click();

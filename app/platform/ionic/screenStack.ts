@@ -19,6 +19,11 @@ interface MountedPage extends PageEntry {
 // the side menu) to the push that shows it, and counts itself in the stack's length
 let buildingAhead = false;
 export const isBuildingAhead = () => buildingAhead;
+// a page built ahead is styled and laid out as a page, out of sight and out of reach; it is no
+// `.ion-page` yet, so nothing that looks for the top page finds it. Its push only shows it
+const AHEAD_STYLE =
+  'position:absolute;inset:0;display:flex;flex-direction:column;justify-content:space-between;' +
+  'contain:layout size style;z-index:0;visibility:hidden;pointer-events:none';
 
 /** The screen stack over ion-nav: pages are Vue components mounted by our own delegate, which
  *  also sees every removal (back control, swipe-back, pops) for the after-pop report. */
@@ -54,7 +59,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     vnode.appContext = vueContext;
     render(vnode, entry.el);
   };
-  // a page built ahead, out of sight in the nav, until the push with the same options shows it
+  // a page built ahead, in the nav, until the push with the same options shows it
   let prepared: { source: object; entry: MountedPage } | null = null;
   const discardPrepared = () => {
     const el = prepared?.entry.el;
@@ -86,7 +91,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       }
       const ahead = takePrepared(page, props);
       if (ahead) {
-        ahead.el.classList.remove('ion-page-hidden');
+        ahead.el.style.cssText = 'pointer-events: none';
         ahead.el.classList.add(...(cssClasses ?? []));
         stack.push(ahead);
         depth.value = stack.length;
@@ -158,7 +163,8 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const component = loaded.get(page);
       if (!nav || !component) return undefined;
       discardPrepared();
-      const entry = entryFor(page, options, ['ion-page', 'ion-page-hidden']);
+      const entry = entryFor(page, options, []);
+      entry.el.style.cssText = AHEAD_STYLE;
       buildingAhead = true;
       try {
         renderPage(entry, component);

@@ -574,6 +574,25 @@ describe('never twice', () => {
     ]);
   });
 
+  it('saves as paid what was charged, whatever the client changed while the charge was on the way', async () => {
+    const { ctx, c } = checkout();
+    await settle();
+    c.clickSelectedmethod(0);
+    const release = ctx.fakeHttp.hold(CHARGE);
+    const paying = c.gotoThanksForUseVemo();
+    await settle();
+    expect(ctx.fakeHttp.to(CHARGE)).toHaveLength(1);
+    c.promoCodeInput = 'VEMO10';
+    await c.clickAddPromoCode();
+    c.clickSelectedmethod(1);
+    release();
+    await paying;
+    const charged = query(ctx.fakeHttp.to(CHARGE)[0].url);
+    const paid = Object.fromEntries(query(saves(ctx, 'P')[0].url));
+    expect([charged.get('amount'), charged.get('idPaymentMethod')]).toEqual([String(toCents(65)), '11']);
+    expect([paid.amountPay, paid.idPaymentMethod, paid.promoCode]).toEqual(['65', '11', '']);
+  });
+
   it('after a failed paid save repeats only that save, with the payment made and its amount', async () => {
     let paidSaves = 0;
     const { ctx, c } = checkout({

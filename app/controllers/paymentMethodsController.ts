@@ -183,9 +183,12 @@ export class PaymentMethodsController extends ScreenController {
     if (!(await this.saveYourAppointment('N', ''))) return;
     const method = this.chosenMethod();
     if (!method) return;
+    // what is charged, taken as the charge starts: a promo code added or another method chosen
+    // while it is under way must not change the paid save's amount or method
+    const charged = this.saveValues('P', '');
     const id = method.kind === 'P' ? await this.payWithPayPal() : await this.payWithStripe();
     if (id === null) return;
-    this.payment = { id, save: this.saveValues('P', id) };
+    this.payment = { id, save: { ...charged, idApi: id } };
     await this.finalSave(this.payment);
   }
 

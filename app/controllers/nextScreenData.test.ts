@@ -204,6 +204,91 @@ describe('the data of the next screen asked while the screen before shows', () =
   });
 });
 
+describe('the next screen built while the screen before shows', () => {
+  type Shown = { start(): void; buildNextAhead(): void; askNextData(): unknown; dispose(): void };
+  const cases: Array<
+    [string, string, string, number, (ctx: FakeContext) => Promise<Shown>, (c: Shown) => void, Open]
+  > = [
+    [
+      'durations and times, from the description',
+      'chooseDurationAndTime',
+      SCHEDULE,
+      30_000,
+      async (ctx) => {
+        await ctx.nav.push('treatmentDescription', BOOKING);
+        return new TreatmentDescriptionController(ctx, BOOKING);
+      },
+      (c) => (c as TreatmentDescriptionController).chooseDurationAndTime(),
+      (ctx, o) => new ChooseDurationAndTimeController(ctx, o),
+    ],
+    [
+      'saved addresses, from the profile',
+      'locationsList',
+      ADDRESSES,
+      60_000,
+      async (ctx) => {
+        await ctx.nav.push('therapistProfile', BOOKING);
+        return new TherapistProfileController(ctx, BOOKING);
+      },
+      (c) => (c as TherapistProfileController).gotoBookingAddresses(),
+      (ctx, o) => new LocationsListController(ctx, o),
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: the tap shows the page built ahead and asks nothing',
+    async (_n, page, path, _k, open, tap, next) => {
+      const ctx = answering();
+      const c = await open(ctx);
+      c.start();
+      await settle();
+      c.buildNextAhead();
+      const [built] = ctx.nav.prepared;
+      expect(built.name).toBe(page);
+      // the page built ahead starts with the reply asked ahead
+      next(ctx, built.options).start();
+      c.askNextData();
+      tap(c);
+      await settle();
+      expect([ctx.nav.current().name, ctx.nav.current().options === built.options, built.taken]).toEqual([
+        page,
+        true,
+        true,
+      ]);
+      expect(ctx.fakeHttp.to(path)).toHaveLength(1);
+      // back from it: asked and built again
+      await ctx.nav.pop();
+      ctx.timers.advance(0);
+      next(ctx, ctx.nav.prepared[1].options).start();
+      await settle();
+      expect([ctx.nav.prepared.length, ctx.fakeHttp.to(path).length]).toEqual([2, 2]);
+      c.dispose();
+      expect(ctx.nav.prepared[1].discarded).toBe(true);
+    },
+  );
+
+  it.each(cases)(
+    '%s: one built too long ago is dropped, and the tap asks afresh',
+    async (_n, page, path, keepMs, open, tap, next) => {
+      const now = new Date(2026, 4, 9, 13, 40);
+      const ctx = answering();
+      ctx.clock.now = () => now;
+      const c = await open(ctx);
+      c.start();
+      await settle();
+      c.buildNextAhead();
+      next(ctx, ctx.nav.prepared[0].options).start();
+      await settle();
+      now.setTime(now.getTime() + keepMs + 1);
+      tap(c);
+      await settle();
+      expect([ctx.nav.current().name, ctx.nav.prepared[0].discarded]).toEqual([page, true]);
+      expect(ctx.nav.current().options).not.toBe(ctx.nav.prepared[0].options);
+      expect(ctx.fakeHttp.to(path).length).toBeGreaterThan(1);
+    },
+  );
+});
+
 describe('the push that waits for the next screen’s data', () => {
   const profile = (ctx: FakeContext) => new TherapistProfileController(ctx, BOOKING);
 

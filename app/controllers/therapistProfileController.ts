@@ -3,12 +3,15 @@ import type { OptionsOf } from './pageOptions';
 import { personPicture } from '../services/pictures';
 import { PROFILE_ONLY, WITH_THERAPIST, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
+import { NextScreenAhead } from './nextScreenAhead';
+import { AHEAD_ADDRESSES_KEEP_MS } from '../services/addressService';
 import { SideMenu } from './sideMenu';
 
 export class TherapistProfileController extends ScreenController {
   readonly values: BookingValues<(typeof WITH_THERAPIST)[number] | (typeof PROFILE_ONLY)[number]>;
   myFavorite: boolean;
   readonly menu: SideMenu;
+  private readonly ahead: NextScreenAhead<'locationsList'>;
 
   constructor(
     private readonly ctx: AppContext,
@@ -18,10 +21,37 @@ export class TherapistProfileController extends ScreenController {
     this.values = pick(options, [...WITH_THERAPIST, ...PROFILE_ONLY]);
     this.myFavorite = this.values.myFavorite === true;
     this.menu = SideMenu.forScreen(ctx, 'therapistProfile');
+    this.ahead = new NextScreenAhead(ctx, 'therapistProfile', 'locationsList', AHEAD_ADDRESSES_KEEP_MS);
   }
 
   override start(): void {
     this.ctx.services.addressService.clientgetaddressAhead();
+    let again: unknown;
+    this.own(
+      this.ctx.nav.onAfterPop((left) => {
+        // back from the saved addresses: the list is asked and built again once the pop is over
+        if (left === 'locationsList')
+          again = this.ctx.timers.setTimeout(() => {
+            this.ctx.services.addressService.clientgetaddressAhead();
+            this.buildNextAhead();
+          }, 0);
+      }),
+    );
+    this.own(() => {
+      this.ctx.timers.clearTimeout(again);
+      this.ahead.discard();
+    });
+  }
+
+  private nextOptions(): OptionsOf<'locationsList'> {
+    return forward({ typeCall: 'process', ...pick(this.values, WITH_THERAPIST) });
+  }
+
+  /** Once this screen is in place: the saved addresses are built out of sight, with the list
+   *  asked as it opened, so that "Confirm" only shows them. */
+  buildNextAhead(): void {
+    if (this.disposed || this.pushing) return;
+    this.ahead.build(this.nextOptions());
   }
 
   /** The mark changes only once the service has taken the change. */
@@ -52,17 +82,23 @@ export class TherapistProfileController extends ScreenController {
 
   /** On the press of "Confirm" and on its tap: the saved addresses are asked for once. */
   askNextData(): Array<Promise<unknown>> {
+    if (this.ahead.ready) return [];
     return [this.ctx.services.addressService.clientgetaddressEarly()];
   }
 
   gotoBookingAddresses(): void {
     if (this.pushing) return;
+    const built = this.ahead.take();
+    if (built) {
+      void this.push(this.ctx.nav, 'locationsList', built.options).finally(built.done);
+      return;
+    }
     void this.pushWhenReady(
       this.askNextData(),
       this.ctx.timers,
       this.ctx.nav,
       'locationsList',
-      forward({ typeCall: 'process', ...pick(this.values, WITH_THERAPIST) }),
+      this.nextOptions(),
     );
   }
 }

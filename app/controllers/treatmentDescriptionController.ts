@@ -3,11 +3,14 @@ import type { OptionsOf } from './pageOptions';
 import { servicePicture } from '../services/pictures';
 import { TREATMENT, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
+import { NextScreenAhead } from './nextScreenAhead';
+import { AHEAD_SCHEDULE_KEEP_MS } from '../services/chooseDurationAndTimeService';
 import { SideMenu } from './sideMenu';
 
 export class TreatmentDescriptionController extends ScreenController {
   readonly values: BookingValues<(typeof TREATMENT)[number]>;
   readonly menu: SideMenu;
+  private readonly ahead: NextScreenAhead<'chooseDurationAndTime'>;
 
   constructor(
     private readonly ctx: AppContext,
@@ -16,11 +19,47 @@ export class TreatmentDescriptionController extends ScreenController {
     super();
     this.values = pick(options, TREATMENT);
     this.menu = SideMenu.forScreen(ctx, 'treatmentDescription');
+    this.ahead = new NextScreenAhead(
+      ctx,
+      'treatmentDescription',
+      'chooseDurationAndTime',
+      AHEAD_SCHEDULE_KEEP_MS,
+    );
   }
 
   override start(): void {
+    this.askScheduleAhead();
+    let again: unknown;
+    this.own(
+      this.ctx.nav.onAfterPop((left) => {
+        // back from the durations: the next ones are asked and built once the pop's task is over
+        if (left === 'chooseDurationAndTime')
+          again = this.ctx.timers.setTimeout(() => {
+            this.askScheduleAhead();
+            this.buildNextAhead();
+          }, 0);
+      }),
+    );
+    this.own(() => {
+      this.ctx.timers.clearTimeout(again);
+      this.ahead.discard();
+    });
+  }
+
+  private askScheduleAhead(): void {
     if (this.values.idService != null)
       this.ctx.services.chooseDurationAndTimeService.getYourAppointmentTimeAhead(this.values.idService);
+  }
+
+  private nextOptions(): OptionsOf<'chooseDurationAndTime'> {
+    return forward(pick(this.values, TREATMENT));
+  }
+
+  /** Once this screen is in place: the durations and times are built out of sight, with the
+   *  schedule asked as it opened, so that "Continue" only shows them. */
+  buildNextAhead(): void {
+    if (this.disposed || this.pushing) return;
+    this.ahead.build(this.nextOptions());
   }
 
   heading(): string {
@@ -37,6 +76,7 @@ export class TreatmentDescriptionController extends ScreenController {
 
   /** On the press of "Continue" and on its tap: the next screen's data is asked for once. */
   askNextData(): Array<Promise<unknown>> {
+    if (this.ahead.ready) return [];
     const service = this.ctx.services.chooseDurationAndTimeService;
     return [
       service.loadServicesPriceEarly(),
@@ -46,12 +86,17 @@ export class TreatmentDescriptionController extends ScreenController {
 
   chooseDurationAndTime(): void {
     if (this.pushing) return;
+    const built = this.ahead.take();
+    if (built) {
+      void this.push(this.ctx.nav, 'chooseDurationAndTime', built.options).finally(built.done);
+      return;
+    }
     void this.pushWhenReady(
       this.askNextData(),
       this.ctx.timers,
       this.ctx.nav,
       'chooseDurationAndTime',
-      forward(pick(this.values, TREATMENT)),
+      this.nextOptions(),
     );
   }
 }

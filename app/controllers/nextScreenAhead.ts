@@ -1,0 +1,50 @@
+// The next screen built out of sight while the client reads this one, so that its tap only shows
+// it: no page to create, style and lay out before the push's first frame.
+import type { AppContext } from '../context';
+import type { PreparedPage } from '../platform/ports';
+import type { OptionsOf, PageName } from './pageOptions';
+
+export class NextScreenAhead<P extends PageName> {
+  private built: { options: OptionsOf<P>; page: PreparedPage; at: number } | null = null;
+
+  /** `keepMs`: how long the data the page was built with stays good enough to show. */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly from: PageName,
+    private readonly page: P,
+    private readonly keepMs: number,
+  ) {}
+
+  /** Builds the page, unless one is built already or another screen is on top. */
+  build(options: OptionsOf<P>): void {
+    if (this.built || this.ctx.nav.current()?.name !== this.from) return;
+    const prepare = this.ctx.nav.prepare as
+      ((page: P, options: OptionsOf<P>) => PreparedPage | undefined) | undefined;
+    const page = prepare?.call(this.ctx.nav, this.page, options);
+    if (page) this.built = { options, page, at: this.ctx.clock.now().getTime() };
+  }
+
+  /** A page built ahead whose data is still good: its tap asks for nothing and waits for nothing. */
+  get ready(): boolean {
+    return this.built !== null && this.ctx.clock.now().getTime() - this.built.at <= this.keepMs;
+  }
+
+  /** The options to push to show the page built ahead (the very same object), or null when there
+   *  is none or it is too old (then dropped: the push builds the page afresh). */
+  take(): { options: OptionsOf<P>; done: () => void } | null {
+    const built = this.built;
+    const ready = this.ready;
+    this.built = null;
+    if (!built) return null;
+    if (!ready) {
+      built.page.discard();
+      return null;
+    }
+    return { options: built.options, done: () => built.page.discard() };
+  }
+
+  discard(): void {
+    this.built?.page.discard();
+    this.built = null;
+  }
+}

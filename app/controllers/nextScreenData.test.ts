@@ -243,6 +243,7 @@ describe('the next screen built while the screen before shows', () => {
       c.start();
       await settle();
       c.buildNextAhead();
+      await settle();
       const [built] = ctx.nav.prepared;
       expect(built.name).toBe(page);
       // the page built ahead starts with the reply asked ahead
@@ -259,11 +260,26 @@ describe('the next screen built while the screen before shows', () => {
       // back from it: asked and built again
       await ctx.nav.pop();
       ctx.timers.advance(0);
+      await settle();
       next(ctx, ctx.nav.prepared[1].options).start();
       await settle();
       expect([ctx.nav.prepared.length, ctx.fakeHttp.to(path).length]).toEqual([2, 2]);
       c.dispose();
       expect(ctx.nav.prepared[1].discarded).toBe(true);
+    },
+  );
+
+  it.each(cases)(
+    '%s: nothing is built with a failed reply, whose screen would show its failure',
+    async (_n, _p, path, _k, open) => {
+      const ctx = answering();
+      ctx.fakeHttp.on(path, { status: 500 });
+      const c = await open(ctx);
+      c.start();
+      await settle();
+      c.buildNextAhead();
+      await settle();
+      expect([ctx.nav.prepared, ctx.dialogs.alerts]).toEqual([[], []]);
     },
   );
 
@@ -277,6 +293,7 @@ describe('the next screen built while the screen before shows', () => {
       c.start();
       await settle();
       c.buildNextAhead();
+      await settle();
       next(ctx, ctx.nav.prepared[0].options).start();
       await settle();
       now.setTime(now.getTime() + keepMs + 1);

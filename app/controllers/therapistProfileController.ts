@@ -12,6 +12,8 @@ export class TherapistProfileController extends ScreenController {
   myFavorite: boolean;
   readonly menu: SideMenu;
   private readonly ahead: NextScreenAhead<'locationsList'>;
+  /** Whether the list asked ahead for the next screen came good. */
+  private nextData: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly ctx: AppContext,
@@ -25,14 +27,14 @@ export class TherapistProfileController extends ScreenController {
   }
 
   override start(): void {
-    this.ctx.services.addressService.clientgetaddressAhead();
+    this.askAddressesAhead();
     let again: unknown;
     this.own(
       this.ctx.nav.onAfterPop((left) => {
         // back from the saved addresses: the list is asked and built again once the pop is over
         if (left === 'locationsList')
           again = this.ctx.timers.setTimeout(() => {
-            this.ctx.services.addressService.clientgetaddressAhead();
+            this.askAddressesAhead();
             this.buildNextAhead();
           }, 0);
       }),
@@ -50,8 +52,16 @@ export class TherapistProfileController extends ScreenController {
   /** Once this screen is in place: the saved addresses are built out of sight, with the list
    *  asked as it opened, so that "Confirm" only shows them. */
   buildNextAhead(): void {
-    if (this.disposed || this.pushing) return;
-    this.ahead.build(this.nextOptions());
+    const asked = this.nextData;
+    void asked.then((ok) => {
+      // a screen built with a failed reply would show its failure over this one: the tap asks again
+      if (ok && asked === this.nextData && !this.disposed && !this.pushing)
+        this.ahead.build(this.nextOptions());
+    });
+  }
+
+  private askAddressesAhead(): void {
+    this.nextData = this.ctx.services.addressService.clientgetaddressAhead().then((r) => r.status === 200);
   }
 
   /** The mark changes only once the service has taken the change. */

@@ -11,6 +11,8 @@ export class TreatmentDescriptionController extends ScreenController {
   readonly values: BookingValues<(typeof TREATMENT)[number]>;
   readonly menu: SideMenu;
   private readonly ahead: NextScreenAhead<'chooseDurationAndTime'>;
+  /** Whether the replies asked ahead for the next screen came good. */
+  private nextData: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly ctx: AppContext,
@@ -47,8 +49,10 @@ export class TreatmentDescriptionController extends ScreenController {
   }
 
   private askScheduleAhead(): void {
-    if (this.values.idService != null)
-      this.ctx.services.chooseDurationAndTimeService.getYourAppointmentTimeAhead(this.values.idService);
+    if (this.values.idService == null) return;
+    this.nextData = this.ctx.services.chooseDurationAndTimeService
+      .getYourAppointmentTimeAhead(this.values.idService)
+      .then((replies) => replies.every((r) => r.status === 200));
   }
 
   private nextOptions(): OptionsOf<'chooseDurationAndTime'> {
@@ -58,8 +62,12 @@ export class TreatmentDescriptionController extends ScreenController {
   /** Once this screen is in place: the durations and times are built out of sight, with the
    *  schedule asked as it opened, so that "Continue" only shows them. */
   buildNextAhead(): void {
-    if (this.disposed || this.pushing) return;
-    this.ahead.build(this.nextOptions());
+    const asked = this.nextData;
+    void asked.then((ok) => {
+      // a screen built with a failed reply would show its failure over this one: the tap asks again
+      if (ok && asked === this.nextData && !this.disposed && !this.pushing)
+        this.ahead.build(this.nextOptions());
+    });
   }
 
   heading(): string {

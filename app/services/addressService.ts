@@ -35,8 +35,8 @@ export class AddressService {
 
   /** While a therapist's profile shows in a booking: the list has come when "Confirm" is pressed.
    *  Kept a minute: the client's own list, which changes only from this app's screens. */
-  clientgetaddressAhead(): void {
-    this.kept.early.ahead('addresses', () => this.askAddresses(), AHEAD_ADDRESSES_KEEP_MS);
+  clientgetaddressAhead() {
+    return this.kept.early.ahead('addresses', () => this.askAddresses(), AHEAD_ADDRESSES_KEEP_MS);
   }
 
   private askAddresses() {

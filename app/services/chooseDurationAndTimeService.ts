@@ -40,13 +40,15 @@ export class ChooseDurationAndTimeService {
 
   /** While the treatment's description shows: the schedule has come when "Continue" is pressed.
    *  Kept half a minute: the service still checks every start time when the booking is saved. */
-  getYourAppointmentTimeAhead(idService: number | string): void {
-    void this.keptPrices();
-    this.kept.early.ahead(
-      `schedule ${idService}`,
-      () => this.askAppointmentTime(idService),
-      AHEAD_SCHEDULE_KEEP_MS,
-    );
+  getYourAppointmentTimeAhead(idService: number | string) {
+    return Promise.all([
+      this.keptPrices(),
+      this.kept.early.ahead(
+        `schedule ${idService}`,
+        () => this.askAppointmentTime(idService),
+        AHEAD_SCHEDULE_KEEP_MS,
+      ),
+    ]);
   }
 
   private askAppointmentTime(idService: number | string) {

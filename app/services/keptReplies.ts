@@ -89,10 +89,10 @@ export class EarlyReplies {
   /** Starts the request of a screen the client is likely to open next, while the one before it
    *  shows; the press that opens it within `keepMs` uses this reply instead of asking, unless it
    *  failed (the press then asks afresh and its screen shows that outcome). */
-  ahead<T>(key: string, request: () => Promise<T>, keepMs: number): void {
+  ahead<T>(key: string, request: () => Promise<T>, keepMs: number): Promise<T> {
     const started = this.waiting.get(key);
-    if (started && this.usable(started)) return;
-    void this.ask(key, request, keepMs, true);
+    if (started && this.usable(started)) return started.reply as Promise<T>;
+    return this.ask(key, request, keepMs, true);
   }
 
   private usable(e: Early): boolean {

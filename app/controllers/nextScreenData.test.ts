@@ -257,15 +257,17 @@ describe('the next screen built while the screen before shows', () => {
         true,
       ]);
       expect(ctx.fakeHttp.to(path)).toHaveLength(1);
-      // back from it: asked and built again
+      // back from it, the next tap asks again: the page it showed took the reply
       await ctx.nav.pop();
-      ctx.timers.advance(0);
+      c.askNextData();
+      tap(c);
       await settle();
-      next(ctx, ctx.nav.prepared[1].options).start();
-      await settle();
-      expect([ctx.nav.prepared.length, ctx.fakeHttp.to(path).length]).toEqual([2, 2]);
+      expect([ctx.nav.current().name, ctx.nav.prepared.length, ctx.fakeHttp.to(path).length]).toEqual([
+        page,
+        1,
+        2,
+      ]);
       c.dispose();
-      expect(ctx.nav.prepared[1].discarded).toBe(true);
     },
   );
 

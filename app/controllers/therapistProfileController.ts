@@ -28,21 +28,7 @@ export class TherapistProfileController extends ScreenController {
 
   override start(): void {
     this.askAddressesAhead();
-    let again: unknown;
-    this.own(
-      this.ctx.nav.onAfterPop((left) => {
-        // back from the saved addresses: the list is asked and built again once the pop is over
-        if (left === 'locationsList')
-          again = this.ctx.timers.setTimeout(() => {
-            this.askAddressesAhead();
-            this.buildNextAhead();
-          }, 0);
-      }),
-    );
-    this.own(() => {
-      this.ctx.timers.clearTimeout(again);
-      this.ahead.discard();
-    });
+    this.own(() => this.ahead.discard());
   }
 
   private nextOptions(): OptionsOf<'locationsList'> {

@@ -31,21 +31,7 @@ export class TreatmentDescriptionController extends ScreenController {
 
   override start(): void {
     this.askScheduleAhead();
-    let again: unknown;
-    this.own(
-      this.ctx.nav.onAfterPop((left) => {
-        // back from the durations: the next ones are asked and built once the pop's task is over
-        if (left === 'chooseDurationAndTime')
-          again = this.ctx.timers.setTimeout(() => {
-            this.askScheduleAhead();
-            this.buildNextAhead();
-          }, 0);
-      }),
-    );
-    this.own(() => {
-      this.ctx.timers.clearTimeout(again);
-      this.ahead.discard();
-    });
+    this.own(() => this.ahead.discard());
   }
 
   private askScheduleAhead(): void {

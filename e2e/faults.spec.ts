@@ -325,7 +325,11 @@ const ROWS: Row[] = [
     reach: async (page) => {
       await toTherapists(page);
       await continueButton(page);
+      // the saved addresses are built behind the profile and fetch the map's streets a moment
+      // later: that reply must not come during a fault (the clock brought forward would send it)
+      const streets = page.waitForResponse((r) => r.url().includes('/api/client_address/districtmap'));
       await top(page).locator('.therapist-card').first().click();
+      await streets;
     },
     send: (page) => top(page).getByText('add to favorites').click(),
     // the mark stays as it was, with no message; a 200 is the service's yes

@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { type Login, alertWith, chooseMenuEntry, field, uniqueName, logInAsOwnClient } from './helpers';
+import {
+  type Login,
+  alertWith,
+  bookToAddresses,
+  chooseMenuEntry,
+  field,
+  uniqueName,
+  logInAsOwnClient,
+} from './helpers';
 
 // the browser stands in Marylebone, by the demo client's home
 const HERE = { latitude: 51.5236, longitude: -0.1585 };
@@ -15,20 +23,6 @@ async function savedAddresses(request: APIRequestContext, who: Login) {
     headers: { authorization: `Bearer ${access_token}` },
   });
   return (await res.json()).addressList as Array<Record<string, unknown>>;
-}
-
-/** From the main screen to "Previously Saved" as a step of a booking. */
-async function bookToAddresses(page: Page) {
-  await page.getByRole('button', { name: 'Massage' }).click();
-  await top(page).locator('.treatment-row').first().click();
-  await top(page).getByRole('button', { name: 'Continue' }).click();
-  await top(page).locator('.vemo-chip.duration').first().click();
-  await top(page).locator('.vemo-chip.day').nth(1).click();
-  await top(page).locator('.time-row:not([disabled])').first().click();
-  await top(page).getByRole('button', { name: 'Continue' }).click();
-  await top(page).locator('.therapist-card').first().click();
-  await top(page).getByRole('button', { name: 'Confirm' }).click();
-  await expect(top(page).getByText('Previously Saved')).toBeVisible();
 }
 
 async function fillForm(page: Page, shortName: string, street?: string) {

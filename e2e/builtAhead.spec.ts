@@ -1,7 +1,7 @@
 // Screens built out of sight while the client reads the one before: never seen, never reached by
 // a tap or assistive technology, shown by their push, and gone with the screen that built them.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, logInAsOwnClient } from './helpers';
+import { bookToAddresses, expectAccessible, logInAsOwnClient } from './helpers';
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 /** The checkout's pages in the nav by what they are; those built ahead (no page of the stack
@@ -17,15 +17,7 @@ const census = (page: Page) =>
   );
 
 async function toLocationAndPrice(page: Page) {
-  await page.getByRole('button', { name: 'Massage' }).click();
-  await top(page).locator('.treatment-row').first().click();
-  await top(page).getByRole('button', { name: 'Continue' }).click();
-  await top(page).locator('.vemo-chip.duration').first().click();
-  await top(page).locator('.vemo-chip.day').nth(1).click();
-  await top(page).locator('.time-row:not([disabled])').first().click();
-  await top(page).getByRole('button', { name: 'Continue' }).click();
-  await top(page).locator('.therapist-card').first().click();
-  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  await bookToAddresses(page);
   await top(page).locator('.address-row').first().click();
   await expect(top(page).getByText('Booking location')).toBeVisible();
 }

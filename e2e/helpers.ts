@@ -142,3 +142,19 @@ export async function expectTapTargets(page: Page, controls: Locator) {
  *  (`--repeat-each` runs copies side by side): copies that paid for the same time with the same
  *  therapist would refuse each other's booking. */
 export const ownStartTime = () => new RegExp(`^\\s*${12 + (test.info().repeatEachIndex % 6)} : 00`);
+
+/** From the main screen to "Previously Saved" as a step of a booking: the first treatment, the
+ *  first duration, tomorrow's first free time and the first free therapist. */
+export async function bookToAddresses(page: Page) {
+  const top = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await top().locator('.treatment-row').first().click();
+  await top().getByRole('button', { name: 'Continue' }).click();
+  await top().locator('.vemo-chip.duration').first().click();
+  await top().locator('.vemo-chip.day').nth(1).click();
+  await top().locator('.time-row:not([disabled])').first().click();
+  await top().getByRole('button', { name: 'Continue' }).click();
+  await top().locator('.therapist-card').first().click();
+  await top().getByRole('button', { name: 'Confirm' }).click();
+  await expect(top().getByText('Previously Saved')).toBeVisible();
+}

@@ -1,24 +1,19 @@
 import type { AppContext } from '../context';
-import type { PreparedPage } from '../platform/ports';
 import { EARLY_METHODS_KEEP_MS } from '../services/paymentMethodsService';
 import type { OptionsOf } from './pageOptions';
 import { WITH_ADDRESS, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { amountText } from './amountText';
 import { SideMenu } from './sideMenu';
-
-/** The checkout built out of sight while the client reads the price, and when. */
-interface CheckoutAhead {
-  options: OptionsOf<'paymentMethodsList'>;
-  page: PreparedPage;
-  at: number;
-}
+import { NextScreenAhead } from './nextScreenAhead';
 
 export class LocationAndPriceController extends ScreenController {
   readonly typeCall: string | undefined;
   readonly values: BookingValues<(typeof WITH_ADDRESS)[number]>;
   readonly menu: SideMenu;
-  private checkoutAhead: CheckoutAhead | null = null;
+  /** The checkout built out of sight while the client reads the price; one built longer ago than
+   *  its methods are kept is built again with its list. */
+  private readonly checkoutAhead: NextScreenAhead<'paymentMethodsList'>;
 
   constructor(
     private readonly ctx: AppContext,
@@ -28,6 +23,12 @@ export class LocationAndPriceController extends ScreenController {
     this.typeCall = options.typeCall;
     this.values = pick(options, WITH_ADDRESS);
     this.menu = SideMenu.forScreen(ctx, 'locationAndPrice', this.typeCall);
+    this.checkoutAhead = new NextScreenAhead(
+      ctx,
+      'locationAndPrice',
+      'paymentMethodsList',
+      EARLY_METHODS_KEEP_MS,
+    );
   }
 
   override start(): void {
@@ -43,7 +44,7 @@ export class LocationAndPriceController extends ScreenController {
     );
     this.own(() => {
       this.ctx.timers.clearTimeout(again);
-      this.checkoutAhead?.page.discard();
+      this.checkoutAhead.discard();
     });
   }
 
@@ -71,24 +72,17 @@ export class LocationAndPriceController extends ScreenController {
   /** Once this screen is in place: the checkout is built out of sight, so that Confirm only
    *  shows it. Nothing while a push is under way or another screen is on top. */
   buildCheckoutAhead(): void {
-    if (this.disposed || this.pushing || this.checkoutAhead) return;
-    if (this.ctx.nav.current()?.name !== 'locationAndPrice') return;
-    const options = this.checkoutOptions();
-    const page = this.ctx.nav.prepare?.('paymentMethodsList', options);
-    if (page) this.checkoutAhead = { options, page, at: this.ctx.clock.now().getTime() };
+    if (this.disposed || this.pushing) return;
+    this.checkoutAhead.build(this.checkoutOptions());
   }
 
   gotoBookingPayment(): void {
     if (this.pushing) return;
-    const ahead = this.checkoutAhead;
-    this.checkoutAhead = null;
-    // a checkout built longer ago than its methods are kept is built again with its list
-    const fresh = ahead && this.ctx.clock.now().getTime() - ahead.at <= EARLY_METHODS_KEEP_MS;
-    if (ahead && !fresh) ahead.page.discard();
+    const built = this.checkoutAhead.take();
     void this.push(
       this.ctx.nav,
       'paymentMethodsList',
-      fresh ? ahead.options : this.checkoutOptions(),
-    ).finally(() => ahead?.page.discard());
+      built ? built.options : this.checkoutOptions(),
+    ).finally(() => built?.done());
   }
 }

@@ -6,6 +6,7 @@ import type { OptionsOf, PageName } from './pageOptions';
 
 export class NextScreenAhead<P extends PageName> {
   private built: { options: OptionsOf<P>; page: PreparedPage; at: number } | null = null;
+  private dataCameGood: Promise<boolean> = Promise.resolve(false);
 
   /** `keepMs`: how long the data the page was built with stays good enough to show. */
   constructor(
@@ -22,6 +23,19 @@ export class NextScreenAhead<P extends PageName> {
       ((page: P, options: OptionsOf<P>) => PreparedPage | undefined) | undefined;
     const page = prepare?.call(this.ctx.nav, this.page, options);
     if (page) this.built = { options, page, at: this.ctx.clock.now().getTime() };
+  }
+
+  /** The replies the page is to be built with, asked as this screen opens. */
+  askedWith(replies: Promise<ReadonlyArray<{ status: number }>>): void {
+    this.dataCameGood = replies.then((rs) => rs.every((r) => r.status === 200));
+  }
+
+  /** Builds the page once the replies it was asked with came good, while `canBuild` still holds: a
+   *  page built with a failed reply would show its failure over this screen (the tap asks again). */
+  buildWhenGood(options: () => OptionsOf<P>, canBuild: () => boolean): void {
+    void this.dataCameGood.then((good) => {
+      if (good && canBuild()) this.build(options());
+    });
   }
 
   /** A page built ahead whose data is still good: its tap asks for nothing and waits for nothing. */

@@ -12,8 +12,6 @@ export class TherapistProfileController extends ScreenController {
   myFavorite: boolean;
   readonly menu: SideMenu;
   private readonly ahead: NextScreenAhead<'locationsList'>;
-  /** Whether the list asked ahead for the next screen came good. */
-  private nextData: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly ctx: AppContext,
@@ -27,7 +25,7 @@ export class TherapistProfileController extends ScreenController {
   }
 
   override start(): void {
-    this.askAddressesAhead();
+    this.ahead.askedWith(this.ctx.services.addressService.clientgetaddressAhead().then((r) => [r]));
     this.own(() => this.ahead.discard());
   }
 
@@ -38,16 +36,10 @@ export class TherapistProfileController extends ScreenController {
   /** Once this screen is in place: the saved addresses are built out of sight, with the list
    *  asked as it opened, so that "Confirm" only shows them. */
   buildNextAhead(): void {
-    const asked = this.nextData;
-    void asked.then((ok) => {
-      // a screen built with a failed reply would show its failure over this one: the tap asks again
-      if (ok && asked === this.nextData && !this.disposed && !this.pushing)
-        this.ahead.build(this.nextOptions());
-    });
-  }
-
-  private askAddressesAhead(): void {
-    this.nextData = this.ctx.services.addressService.clientgetaddressAhead().then((r) => r.status === 200);
+    this.ahead.buildWhenGood(
+      () => this.nextOptions(),
+      () => !this.disposed && !this.pushing,
+    );
   }
 
   /** The mark changes only once the service has taken the change. */

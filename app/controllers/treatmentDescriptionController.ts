@@ -11,8 +11,6 @@ export class TreatmentDescriptionController extends ScreenController {
   readonly values: BookingValues<(typeof TREATMENT)[number]>;
   readonly menu: SideMenu;
   private readonly ahead: NextScreenAhead<'chooseDurationAndTime'>;
-  /** Whether the replies asked ahead for the next screen came good. */
-  private nextData: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly ctx: AppContext,
@@ -30,15 +28,11 @@ export class TreatmentDescriptionController extends ScreenController {
   }
 
   override start(): void {
-    this.askScheduleAhead();
+    if (this.values.idService != null)
+      this.ahead.askedWith(
+        this.ctx.services.chooseDurationAndTimeService.getYourAppointmentTimeAhead(this.values.idService),
+      );
     this.own(() => this.ahead.discard());
-  }
-
-  private askScheduleAhead(): void {
-    if (this.values.idService == null) return;
-    this.nextData = this.ctx.services.chooseDurationAndTimeService
-      .getYourAppointmentTimeAhead(this.values.idService)
-      .then((replies) => replies.every((r) => r.status === 200));
   }
 
   private nextOptions(): OptionsOf<'chooseDurationAndTime'> {
@@ -48,12 +42,10 @@ export class TreatmentDescriptionController extends ScreenController {
   /** Once this screen is in place: the durations and times are built out of sight, with the
    *  schedule asked as it opened, so that "Continue" only shows them. */
   buildNextAhead(): void {
-    const asked = this.nextData;
-    void asked.then((ok) => {
-      // a screen built with a failed reply would show its failure over this one: the tap asks again
-      if (ok && asked === this.nextData && !this.disposed && !this.pushing)
-        this.ahead.build(this.nextOptions());
-    });
+    this.ahead.buildWhenGood(
+      () => this.nextOptions(),
+      () => !this.disposed && !this.pushing,
+    );
   }
 
   heading(): string {

@@ -31,6 +31,13 @@ test('the checkout and the confirmation are built ahead, shown by their push and
   await expect.poll(() => census(page)).toEqual(['price', 'checkout ahead']);
   // out of sight and out of reach: nothing of it in the accessibility tree or under a tap
   await expect(page.getByRole('button', { name: 'Use Payment' })).toHaveCount(0);
+  // drawn while out of sight, yet no focus reaches it
+  const focused = await page.evaluate(() => {
+    const ahead = [...document.querySelectorAll('ion-nav > :not(.ion-page) button')] as HTMLElement[];
+    ahead.forEach((b) => b.focus());
+    return { buttons: ahead.length > 0, focused: ahead.some((b) => b === document.activeElement) };
+  });
+  expect(focused).toEqual({ buttons: true, focused: false });
   await expectAccessible(page, 'locationAndPrice with the checkout built ahead');
 
   await top(page).getByRole('button', { name: 'Back' }).click();

@@ -20,10 +20,13 @@ interface MountedPage extends PageEntry {
 let buildingAhead = false;
 export const isBuildingAhead = () => buildingAhead;
 // a page built ahead is styled and laid out as a page, out of sight and out of reach; it is no
-// `.ion-page` yet, so nothing that looks for the top page finds it. Its push only shows it
+// `.ion-page` yet, so nothing that looks for the top page finds it. Its push only shows it.
+// Transparent on a layer of its own rather than `visibility: hidden`: it is painted while out of
+// sight, so the tap's frame neither paints its whole content nor restyles its whole subtree
+// (`visibility` is inherited); `inert` keeps focus and assistive technology out
 const AHEAD_STYLE =
   'position:absolute;inset:0;display:flex;flex-direction:column;justify-content:space-between;' +
-  'contain:layout size style;z-index:0;visibility:hidden;pointer-events:none';
+  'contain:layout size style;z-index:0;opacity:0;will-change:opacity,transform;pointer-events:none';
 
 /** The screen stack over ion-nav: pages are Vue components mounted by our own delegate, which
  *  also sees every removal (back control, swipe-back, pops) for the after-pop report. */
@@ -91,7 +94,10 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       }
       const ahead = takePrepared(page, props);
       if (ahead) {
-        ahead.el.style.cssText = 'pointer-events: none';
+        // its layer stays until the slide is over: dropping it now would repaint the page
+        ahead.el.style.cssText = 'pointer-events: none; will-change: opacity, transform';
+        ahead.el.removeAttribute('aria-hidden');
+        ahead.el.inert = false;
         ahead.el.classList.add(...(cssClasses ?? []));
         stack.push(ahead);
         depth.value = stack.length;
@@ -136,6 +142,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       } finally {
         // Ionic has given the taps back once the transition is over; a page never stays untappable
         stack[stack.length - 1]?.el.style.removeProperty('pointer-events');
+        stack[stack.length - 1]?.el.style.removeProperty('will-change');
       }
     },
     async pop(options = {}) {
@@ -165,6 +172,8 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       discardPrepared();
       const entry = entryFor(page, options, []);
       entry.el.style.cssText = AHEAD_STYLE;
+      entry.el.setAttribute('aria-hidden', 'true');
+      entry.el.inert = true;
       buildingAhead = true;
       try {
         renderPage(entry, component);

@@ -56,3 +56,29 @@ test('the checkout and the confirmation are built ahead, shown by their push and
   await expect(top(page).getByText('Booking location')).toBeVisible();
   await expect.poll(() => census(page)).toEqual(['price', 'checkout ahead']);
 });
+
+test('a list of saved methods that failed while the price shows builds no checkout: Confirm opens one that asks again', async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
+  let failing = true;
+  await page.route('**/api/client_paymentmethods/clientgetpaymentmethods', (route) =>
+    failing ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
+  );
+  const failed = page.waitForResponse(
+    (r) => r.url().includes('clientgetpaymentmethods') && r.status() === 500,
+  );
+  await toLocationAndPrice(page);
+  await failed;
+  // time for the slide to end and a checkout to be built, were one built with that reply
+  await page.waitForTimeout(1500);
+  expect(await census(page)).toEqual(['price']);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  failing = false;
+  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(top(page).getByRole('button', { name: 'Use Payment' })).toBeVisible();
+  await expect(top(page).locator('.method-row').first()).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

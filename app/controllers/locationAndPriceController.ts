@@ -32,14 +32,15 @@ export class LocationAndPriceController extends ScreenController {
   }
 
   override start(): void {
-    // the saved methods are on the way while the client reads the price
-    this.ctx.services.paymentMethodsService.ClientGetPaymentMethodsEarly();
+    this.askMethodsAhead();
     let again: unknown;
     this.own(
       this.ctx.nav.onAfterPop((left) => {
-        // back from the checkout: the next one is built once the pop's task is over
-        if (left === 'paymentMethodsList')
-          again = this.ctx.timers.setTimeout(() => this.buildCheckoutAhead(), 0);
+        // back from the checkout: the next one is built once the pop's task is over, with the
+        // list asked again (the one it was built with went with it)
+        if (left !== 'paymentMethodsList') return;
+        this.askMethodsAhead();
+        again = this.ctx.timers.setTimeout(() => this.buildCheckoutAhead(), 0);
       }),
     );
     this.own(() => {
@@ -69,11 +70,20 @@ export class LocationAndPriceController extends ScreenController {
     return forward({ typeCall: 'process', ...pick(this.values, WITH_ADDRESS) });
   }
 
+  // the saved methods are on the way while the client reads the price
+  private askMethodsAhead(): void {
+    const methods = this.ctx.services.paymentMethodsService.ClientGetPaymentMethodsEarly();
+    this.checkoutAhead.askedWith(methods.then((r) => [r]));
+  }
+
   /** Once this screen is in place: the checkout is built out of sight, so that Confirm only
-   *  shows it. Nothing while a push is under way or another screen is on top. */
+   *  shows it, once its list came good (a failed one would show its message over the price).
+   *  Nothing while a push is under way or another screen is on top. */
   buildCheckoutAhead(): void {
-    if (this.disposed || this.pushing) return;
-    this.checkoutAhead.build(this.checkoutOptions());
+    this.checkoutAhead.buildWhenGood(
+      () => this.checkoutOptions(),
+      () => !this.disposed && !this.pushing,
+    );
   }
 
   gotoBookingPayment(): void {

@@ -30,9 +30,10 @@ export class PaymentMethodsService {
 
   /** While the screen before the checkout shows: the list has come when the checkout opens, so
    *  its first frame shows it. Kept a minute: a method saved meanwhile reloads the list, and the
-   *  service refuses a method removed elsewhere at the save. */
-  ClientGetPaymentMethodsEarly(): void {
-    this.kept.early.start('payment methods', () => this.askPaymentMethods(), EARLY_METHODS_KEEP_MS);
+   *  service refuses a method removed elsewhere at the save. A failed one is asked again by the
+   *  checkout, which shows that outcome. */
+  ClientGetPaymentMethodsEarly() {
+    return this.kept.early.ahead('payment methods', () => this.askPaymentMethods(), EARLY_METHODS_KEEP_MS);
   }
 
   private askPaymentMethods() {

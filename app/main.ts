@@ -73,6 +73,11 @@ const afterMainScreen = new Promise<void>((resolve) => {
     requestAnimationFrame(() => whenIdle(resolve));
   });
 });
+// each time the main screen shows: the treatments, kept for the session, come while the client
+// looks at the groups, so that a group's first tap waits for no reply
+events.on('mainShown', () =>
+  requestAnimationFrame(() => whenIdle(() => services.chooseAthreatmentService.loadVemoServicesAhead())),
+);
 // the booking screens' code, so that a first visit waits for no download
 void afterMainScreen.then(() => {
   stack.prefetch(BOOKING_PAGES).catch((e: unknown) => log.debug('prefetch', e));

@@ -185,3 +185,24 @@ test('"Now" shows the start times that have passed as not available; an empty se
   await expect(top(page).getByText('No therapist is free at this time')).toBeVisible();
   await expect(top(page).locator('.therapist-card')).toHaveCount(0);
 });
+
+test('the treatments are asked while the groups show, once a session: a group tap waits for no reply', async ({
+  page,
+  request,
+}) => {
+  const asked: string[] = [];
+  page.on(
+    'request',
+    (r) => r.url().includes('/api/chooseAthreatment/loadVemoServices') && asked.push(r.url()),
+  );
+  const came = page.waitForResponse((r) => r.url().includes('/api/chooseAthreatment/loadVemoServices'));
+  await logInAsOwnClient(page, request);
+  await came;
+  for (let visit = 0; visit < 2; visit++) {
+    await top(page).getByRole('button', { name: 'Massage', exact: true }).click();
+    await expect(top(page).locator('.treatment-row').first()).toBeVisible();
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  }
+  expect(asked).toHaveLength(1);
+});

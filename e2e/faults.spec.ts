@@ -66,6 +66,9 @@ interface Row {
 }
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+/** The treatments, asked while the main screen's groups show, have been answered. */
+const treatmentsCame = (page: Page) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname === '/api/chooseAthreatment/loadVemoServices');
 const offline = (page: Page) => page.getByText('No connection to VEMO', { exact: true });
 const title = (page: Page) => top(page).locator('ion-title');
 const goBack = (page: Page) => top(page).getByRole('button', { name: 'Back' }).click();
@@ -276,7 +279,18 @@ const ROWS: Row[] = [
   {
     op: 'api/chooseAthreatment/loadVemoServices',
     screen: 'chooseAthreatment',
-    reach: async () => {},
+    client: 'none',
+    // the treatments are asked while the groups show: that ask fails here, unseen on the main
+    // screen, so that the tap of a group asks again and meets each fault
+    reach: async (page, who) => {
+      const op = '**/api/chooseAthreatment/loadVemoServices';
+      await page.route(op, (r) => r.fulfill({ status: 500, body: '' }));
+      const failed = page.waitForResponse((r) => r.url().includes('loadVemoServices') && r.status() === 500);
+      await logIn(page, who.userName, who.password);
+      await failed;
+      await page.unroute(op);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    },
     send: massage,
     shows: { otherwise: errorDialog, 'empty body': nothing },
     back: goBack,
@@ -517,8 +531,10 @@ const ROWS: Row[] = [
     },
     // the main screen's own requests are answered first, so the client's time-out ends only this one
     send: async (page) => {
+      const treatments = treatmentsCame(page);
       await logInButton(page).click();
       await groups(page);
+      await treatments;
     },
     // push is an extra: its failure shows nothing and the main screen is as always
     shows: { otherwise: both(nothing, groups) },
@@ -590,8 +606,11 @@ for (const row of ROWS) {
           : client === 'payer'
             ? await payer(request)
             : await registerClient(request);
+      const treatmentsAhead = client === 'none' ? null : treatmentsCame(page);
       if (client === 'none') await page.goto('/');
       else await logIn(page, who.userName, who.password);
+      // the treatments asked while the groups show have come: no fault's step meets that request
+      await treatmentsAhead;
       await row.reach(page, who);
 
       // the service's operations in flight, so that the clock brought forward ends only the held one

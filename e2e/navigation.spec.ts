@@ -89,11 +89,15 @@ test('"No connection to VEMO" shows while requests get no reply and goes with th
   await page.getByRole('button', { name: 'Log In', exact: true }).click();
   await expect(offline(page)).toBeVisible();
   await page.unroute('**/token');
+  const treatmentsCame = page.waitForResponse((r) => r.url().includes('loadVemoServices'));
   await logInAsOwnClient(page, request);
   await expect(offline(page)).toHaveCount(0);
+  // the treatments are asked while the groups show: the requests below are the screens' own
+  await treatmentsCame;
+  await page.getByRole('button', { name: 'Massage' }).click();
 
   await page.route('**/api/**', (r) => r.abort('internetdisconnected'));
-  await page.getByRole('button', { name: 'Massage' }).click();
+  await top(page).locator('.treatment-row').first().click();
   await expect(offline(page)).toBeVisible();
   // under the toolbar, not over it
   await expect
@@ -102,16 +106,18 @@ test('"No connection to VEMO" shows while requests get no reply and goes with th
       return (await offline(page).boundingBox())!.y - (bar.y + bar.height);
     })
     .toBeGreaterThanOrEqual(-1);
-  // the screen's own message stays
+  // "Continue" asks again: the screen's own message stays
+  await top(page).getByRole('button', { name: 'Continue' }).click();
   await answerAlert(page, 'An unexpected error occurred. please try again', 'OK');
   await page.unroute('**/api/**');
   // the network is back: the notice goes with no request of a screen
   await page.context().setOffline(true);
   await page.context().setOffline(false);
   await expect(offline(page)).toHaveCount(0);
+  // the durations' screen showed its failure: back on the description, "Continue" again
   await page.goBack();
-  await page.getByRole('button', { name: 'Massage' }).click();
-  await expect(top(page).locator('.treatment-row').first()).toBeVisible();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(top(page).locator('.vemo-chip.duration').first()).toBeVisible();
   await expect(offline(page)).toHaveCount(0);
 });
 

@@ -110,13 +110,17 @@ test('a token the service no longer accepts ends the session and shows the login
   page,
   request,
 }) => {
+  const treatmentsCame = page.waitForResponse((r) => r.url().includes('loadVemoServices'));
   await logInAsOwnClient(page, request);
   await expect(groupCard(page, 'Massage')).toBeVisible();
+  // the treatments are asked while the groups show, before the token goes bad
+  await treatmentsCame;
   await page.evaluate(() => {
     const rec = JSON.parse(localStorage.getItem('authorizationData')!);
     localStorage.setItem('authorizationData', JSON.stringify({ ...rec, token: 'expired' }));
   });
-  await groupCard(page, 'Massage').click();
+  // a screen that asks as it opens
+  await chooseMenuEntry(page, 'Payments');
   await expect(alertWith(page, 'An unexpected error occurred. please try again')).toBeVisible();
   await alertWith(page, 'An unexpected error occurred. please try again')
     .getByRole('button', { name: 'OK' })

@@ -19,6 +19,12 @@ export class ChooseAthreatmentService {
     return this.kept.early.start('treatments', () => this.keptTreatments());
   }
 
+  /** While the groups show: kept for the session once come; a failed one is asked again by the
+   *  press of a group, and that screen shows its outcome. */
+  loadVemoServicesAhead(): void {
+    void this.keptTreatments();
+  }
+
   private keptTreatments() {
     return this.kept.session.get('treatments', () =>
       decodeReply(this.http.post('api/chooseAthreatment/loadVemoServices'), decodeTreatments),

@@ -6,15 +6,26 @@ const alerts = () => loadLateElements().then((m) => m.alertController);
 // a dialog without a title is named by its text, so assistive technology can announce it
 const named = (text: string, title?: string) => ({ 'aria-label': title || text });
 
+// a message shows once at a time: two requests of a screen failing together (no network) would
+// otherwise stack the same dialog twice
+const showing = new Set<string>();
+
 export const ionicDialogs: Dialogs = {
   alert(text, title) {
+    const key = `${title ?? ''}\n${text}`;
+    if (showing.has(key)) return;
+    showing.add(key);
     // not awaited: alerts never block the screen's code
     void alerts()
       .then((c) =>
         c.create({ header: title, message: text, buttons: ['OK'], htmlAttributes: named(text, title) }),
       )
-      .then((a) => a.present())
-      .catch(() => {});
+      .then(async (a) => {
+        await a.present();
+        await a.onDidDismiss();
+      })
+      .catch(() => {})
+      .finally(() => showing.delete(key));
   },
   async confirm(text, title) {
     try {

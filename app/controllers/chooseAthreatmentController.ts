@@ -6,6 +6,10 @@ import { groupPicture } from '../services/pictures';
 import { forward, pick, sameId, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
+import { PressAhead } from './pressAhead';
+
+const descriptionOptions = ({ id: idService, name, description }: Treatment) =>
+  forward({ idService, name, description });
 
 export class ChooseAthreatmentController extends ScreenController {
   readonly values: BookingValues<'idGroup' | 'descGroup'>;
@@ -14,6 +18,8 @@ export class ChooseAthreatmentController extends ScreenController {
    *  through a reactive wrapper. */
   private groupTreatments: readonly Treatment[] = [];
   readonly menu: SideMenu;
+  /** The description of the treatment under the finger, built during its press. */
+  readonly descriptionAhead: PressAhead<'treatmentDescription', Treatment>;
 
   constructor(
     private readonly ctx: AppContext,
@@ -22,10 +28,18 @@ export class ChooseAthreatmentController extends ScreenController {
     super();
     this.values = pick(options, ['idGroup', 'descGroup']);
     this.menu = SideMenu.forScreen(ctx, 'chooseAthreatment');
+    this.descriptionAhead = new PressAhead(
+      ctx,
+      'chooseAthreatment',
+      'treatmentDescription',
+      descriptionOptions,
+      () => !this.disposed && !this.pushing,
+    );
   }
 
   override start(): void {
     void this.loadVemoServices();
+    this.own(() => this.descriptionAhead.release());
   }
 
   async loadVemoServices(): Promise<void> {
@@ -49,7 +63,7 @@ export class ChooseAthreatmentController extends ScreenController {
 
   gotoTreadmentDescription(treatment: Treatment): void {
     if (this.disposed) return;
-    const { id: idService, name, description } = treatment;
-    void this.push(this.ctx.nav, 'treatmentDescription', forward({ idService, name, description }));
+    const next = this.descriptionAhead.tap(treatment);
+    void this.push(this.ctx.nav, 'treatmentDescription', next.options).finally(next.done);
   }
 }

@@ -5,7 +5,7 @@ import type { PreparedPage } from '../platform/ports';
 import type { OptionsOf, PageName } from './pageOptions';
 
 export class NextScreenAhead<P extends PageName> {
-  private built: { options: OptionsOf<P>; page: PreparedPage; at: number } | null = null;
+  private built: { options: OptionsOf<P>; page: PreparedPage; at: number; key?: string } | null = null;
   private dataCameGood: Promise<boolean> = Promise.resolve(false);
 
   /** `keepMs`: how long the data the page was built with stays good enough to show. */
@@ -16,13 +16,16 @@ export class NextScreenAhead<P extends PageName> {
     private readonly keepMs: number,
   ) {}
 
-  /** Builds the page, unless one is built already or another screen is on top. */
-  build(options: OptionsOf<P>): void {
-    if (this.built || this.ctx.nav.current()?.name !== this.from) return;
+  /** Builds the page, unless one is built already (for this `key`, where the page is one of a
+   *  list's rows) or another screen is on top; one built for another key is dropped first. */
+  build(options: OptionsOf<P>, key?: string): void {
+    if (this.built && this.built.key === key) return;
+    this.discard();
+    if (this.ctx.nav.current()?.name !== this.from) return;
     const prepare = this.ctx.nav.prepare as
       ((page: P, options: OptionsOf<P>) => PreparedPage | undefined) | undefined;
     const page = prepare?.call(this.ctx.nav, this.page, options);
-    if (page) this.built = { options, page, at: this.ctx.clock.now().getTime() };
+    if (page) this.built = { options, page, at: this.ctx.clock.now().getTime(), key };
   }
 
   /** The replies the page is to be built with, asked as this screen opens. */
@@ -44,13 +47,14 @@ export class NextScreenAhead<P extends PageName> {
   }
 
   /** The options to push to show the page built ahead (the very same object), or null when there
-   *  is none or it is too old (then dropped: the push builds the page afresh). */
-  take(): { options: OptionsOf<P>; done: () => void } | null {
+   *  is none, it is too old or it was built for another key (then dropped: the push builds the
+   *  page afresh). */
+  take(key?: string): { options: OptionsOf<P>; done: () => void } | null {
     const built = this.built;
     const ready = this.ready;
     this.built = null;
     if (!built) return null;
-    if (!ready) {
+    if (!ready || built.key !== key) {
       built.page.discard();
       return null;
     }

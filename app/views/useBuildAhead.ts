@@ -1,6 +1,7 @@
-import { onBeforeUnmount, watch, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import { usePushEnded } from './usePushEnded';
 import { drawAfterFirstFrame } from './drawLater';
+import { isBuildingAhead } from '../platform/ionic/screenStack';
 
 /** At the latest this long after the slide is over, the next screen is built even if the phone
  *  is never idle. */
@@ -10,8 +11,23 @@ export const BUILD_AHEAD_LATEST_MS = 500;
  *  the tap that opens the next one pays for it. `inPage` is any element of the page. */
 export function useBuildAhead(inPage: Ref<HTMLElement | null>, build: () => void): void {
   let cancel = () => {};
-  watch(usePushEnded(inPage), (ended) => {
-    if (ended) cancel = drawAfterFirstFrame(build, BUILD_AHEAD_LATEST_MS);
-  });
+  const inPlace = () => {
+    cancel();
+    cancel = drawAfterFirstFrame(build, BUILD_AHEAD_LATEST_MS);
+  };
+  if (isBuildingAhead()) {
+    // this page is itself built out of sight (its element, rendered before the nav holds it, is
+    // what the push's lifecycle events go to): its slide comes with the push that shows it
+    let page: Element | null = null;
+    onMounted(() => {
+      page = inPage.value ?? null;
+      while (page?.parentElement && page.parentElement.localName !== 'ion-nav') page = page.parentElement;
+      page?.addEventListener('ionViewDidEnter', inPlace, { once: true });
+    });
+    onBeforeUnmount(() => page?.removeEventListener('ionViewDidEnter', inPlace));
+  } else
+    watch(usePushEnded(inPage), (ended) => {
+      if (ended) inPlace();
+    });
   onBeforeUnmount(() => cancel());
 }

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, settle } from '../testing/fakeContext';
+import { ChooseAthreatmentController } from './chooseAthreatmentController';
+import { PressAhead } from './pressAhead';
+
+const TREATMENTS = 'api/chooseAthreatment/loadVemoServices';
+const SWEDISH = { id: 3, name: 'Swedish', description: 'Gentle', groupId: 1 };
+const DEEP = { id: 4, name: 'Deep Tissue', description: 'Firm', groupId: 1 };
+
+async function treatments() {
+  const ctx = fakeContext();
+  ctx.fakeHttp.on(TREATMENTS, { status: 200, body: { listServices: [] } });
+  await ctx.nav.push('chooseAthreatment', { idGroup: 1 });
+  const c = new ChooseAthreatmentController(ctx, { idGroup: 1 });
+  c.start();
+  await settle();
+  return { ctx, c };
+}
+
+describe('the screen a row opens, built on its press', () => {
+  it('the tap of the pressed row shows the page built for it, which starts once', async () => {
+    const { ctx, c } = await treatments();
+    c.descriptionAhead.press(SWEDISH);
+    c.descriptionAhead.press(SWEDISH);
+    const [built] = ctx.nav.prepared;
+    expect([ctx.nav.prepared.length, built.name, built.options]).toEqual([
+      1,
+      'treatmentDescription',
+      expect.objectContaining({ idService: 3, name: 'Swedish' }),
+    ]);
+    c.gotoTreadmentDescription(SWEDISH);
+    await settle();
+    expect([ctx.nav.current().options === built.options, built.taken, built.discarded]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  // each: what happens between the press of Swedish and the tap; what the tap then pushes
+  it.each([
+    ['the tap of another row', () => {}, DEEP],
+    [
+      'a press that ends without a tap (a scroll, a cancel)',
+      (p: PressAhead<'treatmentDescription', typeof SWEDISH>) => p.release(),
+      SWEDISH,
+    ],
+    [
+      'a press of another row',
+      (p: PressAhead<'treatmentDescription', typeof SWEDISH>) => p.press(DEEP),
+      SWEDISH,
+    ],
+  ])(
+    '%s: nothing built for the press is left, and the tap pushes its own row',
+    async (_n, between, tapped) => {
+      const { ctx, c } = await treatments();
+      c.descriptionAhead.press(SWEDISH);
+      between(c.descriptionAhead);
+      c.gotoTreadmentDescription(tapped);
+      await settle();
+      expect(ctx.nav.prepared[0].discarded).toBe(true);
+      expect(ctx.nav.current()).toEqual({
+        name: 'treatmentDescription',
+        options: expect.objectContaining({ idService: tapped.id, name: tapped.name }),
+      });
+      expect(ctx.nav.prepared.filter((p) => !p.discarded && !p.taken)).toEqual([]);
+    },
+  );
+
+  it('builds nothing once the screen is gone, or while another screen is on top', async () => {
+    const { ctx, c } = await treatments();
+    await ctx.nav.push('treatmentDescription', {});
+    c.descriptionAhead.press(SWEDISH);
+    await ctx.nav.pop();
+    c.dispose();
+    c.descriptionAhead.press(SWEDISH);
+    expect(ctx.nav.prepared).toEqual([]);
+  });
+
+  it('the screen going drops the page built for the press', async () => {
+    const { ctx, c } = await treatments();
+    c.descriptionAhead.press(SWEDISH);
+    c.dispose();
+    expect(ctx.nav.prepared[0].discarded).toBe(true);
+  });
+});
+
+describe('a page built on a press with the replies it shows', () => {
+  type Reply = { status: number };
+  const pending = () => {
+    let answer!: (r: Reply) => void;
+    const reply = new Promise<Reply>((r) => (answer = r));
+    return { reply, answer };
+  };
+
+  it.each([
+    ['came good while the row is still pressed', 200, false, 1],
+    ['failed: its failure would show over this screen', 500, false, 0],
+    ['came good after the press ended', 200, true, 0],
+  ])('a reply that %s: pages built %i', async (_n, status, releasedFirst, built) => {
+    const { ctx, c } = await treatments();
+    const press = new PressAhead(
+      ctx,
+      'chooseAthreatment',
+      'treatmentDescription',
+      (t: typeof SWEDISH) => ({ idService: t.id }),
+      () => true,
+    );
+    const { reply, answer } = pending();
+    press.press(SWEDISH, [reply]);
+    expect(ctx.nav.prepared).toEqual([]);
+    if (releasedFirst) press.release();
+    answer({ status });
+    await settle();
+    expect(ctx.nav.prepared).toHaveLength(built);
+    expect(ctx.dialogs.alerts).toEqual([]);
+    c.dispose();
+  });
+});

@@ -84,3 +84,61 @@ test('the schedule a pressed description asks for fails: nothing shows over the 
   await top(page).getByRole('button', { name: 'Continue' }).click();
   await answerAlert(page, GENERIC, 'OK');
 });
+
+async function toTherapists(page: Page) {
+  const rows = await toTreatments(page);
+  await rows.first().click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await top(page).locator('.vemo-chip.duration').first().click();
+  await top(page).locator('.vemo-chip.day').nth(1).click();
+  await top(page).locator('.time-row:not([disabled])').first().click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  const cards = top(page).locator('.therapist-card');
+  await cards.nth(1).click({ trial: true });
+  return cards;
+}
+const profilesUnseen = (page: Page) => page.locator('ion-nav > :not(.ion-page) .profile-head');
+
+test('a press on a therapist’s card that becomes a scroll leaves no profile behind; the next tap opens its card', async ({
+  page,
+}) => {
+  const cards = await toTherapists(page);
+  const from = await centre(cards.nth(1));
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  await expect(profilesUnseen(page)).toHaveCount(1);
+  for (const dy of [20, 60, 120, 200])
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y - dy }],
+    });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(profilesUnseen(page)).toHaveCount(0);
+
+  const name = (await cards.nth(0).locator('.therapist-name').innerText()).trim();
+  await cards.nth(0).click();
+  await expect(top(page).locator('.profile-head')).toContainText(name);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).locator('.therapist-card').nth(0).click();
+  await expect(top(page).locator('.profile-head')).toContainText(name);
+  await expect(page.locator('ion-nav > * .profile-head')).toHaveCount(1);
+});
+
+test('the saved addresses a pressed profile asks for fail: nothing shows over the therapists, nor over the profile', async ({
+  page,
+}) => {
+  await page.route('**/api/client_address/clientgetaddress**', (r) =>
+    r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"An error has occurred."}' }),
+  );
+  const cards = await toTherapists(page);
+  const asked = page.waitForRequest('**/api/client_address/clientgetaddress**');
+  await page.mouse.move(...(Object.values(await centre(cards.nth(0))) as [number, number]));
+  await page.mouse.down();
+  await asked;
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.mouse.up();
+  await expect(top(page).locator('.profile-head')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(top(page).getByText('Previously Saved')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

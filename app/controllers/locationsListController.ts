@@ -4,6 +4,7 @@ import type { SavedAddress } from '../services/addressService.decode';
 import { WITH_THERAPIST, forward, pick, type BookingValues } from './booking/context';
 import { ScreenController } from './screen';
 import { SideMenu, isProcess } from './sideMenu';
+import { PressAhead } from './pressAhead';
 
 // once the list's push has settled: the map's code then loads while the client reads the list,
 // so "Add new Address" opens the map without waiting for it
@@ -17,6 +18,9 @@ export class LocationsListController extends ScreenController {
   /** A list has arrived: an empty one then reads as empty rather than as still loading. */
   loaded = false;
   readonly menu: SideMenu;
+  /** The location and price of the address under the finger, built during the press of its row
+   *  (in a booking only: from the menu, a row opens nothing). */
+  readonly priceAhead: PressAhead<'locationAndPrice', SavedAddress>;
 
   constructor(
     private readonly ctx: AppContext,
@@ -26,9 +30,17 @@ export class LocationsListController extends ScreenController {
     this.typeCall = options.typeCall;
     this.values = pick(options, WITH_THERAPIST);
     this.menu = SideMenu.forScreen(ctx, 'locationsList', this.typeCall);
+    this.priceAhead = new PressAhead(
+      ctx,
+      'locationsList',
+      'locationAndPrice',
+      (a) => this.priceOptions(a),
+      () => !this.disposed && !this.pushing && this.inProcess(),
+    );
   }
 
   override start(): void {
+    this.own(() => this.priceAhead.release());
     // back from adding an address, saved or not
     this.own(
       this.ctx.nav.onAfterPop((left) => {
@@ -70,25 +82,26 @@ export class LocationsListController extends ScreenController {
     return isProcess(this.typeCall);
   }
 
+  private priceOptions(a: SavedAddress): OptionsOf<'locationAndPrice'> {
+    return forward({
+      typeCall: 'process',
+      ...pick(this.values, WITH_THERAPIST),
+      idAddress: a.id,
+      lat: a.lat,
+      lon: a.lon,
+      streetAddress: a.street,
+      postCode: a.postCode,
+      note: a.note,
+      flatNumber: a.flatNumber,
+      shortname_vc: a.shortName,
+    });
+  }
+
   gotoLocationAndPrice(i: number): void {
     const a = this.adressSaved[i];
     if (!this.inProcess() || !a || this.disposed) return;
-    void this.push(
-      this.ctx.nav,
-      'locationAndPrice',
-      forward({
-        typeCall: 'process',
-        ...pick(this.values, WITH_THERAPIST),
-        idAddress: a.id,
-        lat: a.lat,
-        lon: a.lon,
-        streetAddress: a.street,
-        postCode: a.postCode,
-        note: a.note,
-        flatNumber: a.flatNumber,
-        shortname_vc: a.shortName,
-      }),
-    );
+    const next = this.priceAhead.tap(a);
+    void this.push(this.ctx.nav, 'locationAndPrice', next.options).finally(next.done);
   }
 
   gotoAddAddress(): void {

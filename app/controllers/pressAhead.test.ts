@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '../testing/fakeContext';
+import { fakeContext, settle, type FakeContext } from '../testing/fakeContext';
 import { ChooseAthreatmentController } from './chooseAthreatmentController';
+import { SelectTherapistController } from './selectTherapistController';
+import { LocationsListController } from './locationsListController';
 import { PressAhead } from './pressAhead';
 
 const TREATMENTS = 'api/chooseAthreatment/loadVemoServices';
@@ -82,6 +84,83 @@ describe('the screen a row opens, built on its press', () => {
     c.descriptionAhead.press(SWEDISH);
     c.dispose();
     expect(ctx.nav.prepared[0].discarded).toBe(true);
+  });
+});
+
+describe('the lists whose rows build their screen on the press', () => {
+  const ANNA = {
+    id: 8,
+    name: 'Anna',
+    about: '',
+    userName: 'anna',
+    favourite: true,
+    rating: 5,
+    gender: 'F',
+    twoMasseuses: false,
+  };
+  const HOME = {
+    id: 2,
+    shortName: 'Home',
+    street: '1 High St',
+    flatNumber: '',
+    postCode: 'N1',
+    note: '',
+    lat: 51.5,
+    lon: -0.1,
+  };
+  const SLOT = {
+    idService: 3,
+    selectedDate: new Date(2026, 4, 9),
+    initialHour: { hour: 14, minute: 0 },
+    idTerapist: undefined,
+  };
+
+  it.each([
+    [
+      'a therapist’s card: the profile',
+      'selectTherapist',
+      SLOT,
+      'therapistProfile',
+      { nametherapist: 'Anna', idTerapist: 8 },
+      (ctx: FakeContext, o: object) => {
+        const c = new SelectTherapistController(ctx, o);
+        return { c, press: () => c.profileAhead.press(ANNA), tap: () => c.gotoProfile(ANNA) };
+      },
+    ],
+    [
+      'an address in a booking: the location and price',
+      'locationsList',
+      { ...SLOT, typeCall: 'process' },
+      'locationAndPrice',
+      { idAddress: 2, shortname_vc: 'Home' },
+      (ctx: FakeContext, o: object) => {
+        const c = new LocationsListController(ctx, o);
+        c.adressSaved = [HOME];
+        return { c, press: () => c.priceAhead.press(HOME), tap: () => c.gotoLocationAndPrice(0) };
+      },
+    ],
+  ])('%s, shown by the tap with the values carried', async (_n, from, options, page, row, open) => {
+    const ctx = fakeContext();
+    await ctx.nav.push(from, options);
+    const { c, press, tap } = open(ctx, options);
+    press();
+    tap();
+    await settle();
+    const [built] = ctx.nav.prepared;
+    expect(ctx.nav.current()).toEqual({
+      name: page,
+      options: expect.objectContaining({ ...row, idService: 3 }),
+    });
+    expect([ctx.nav.current().options === built.options, built.taken]).toEqual([true, true]);
+    c.dispose();
+  });
+
+  it('an address of the list opened from the menu opens nothing, and its press builds nothing', async () => {
+    const ctx = fakeContext();
+    await ctx.nav.push('locationsList', {});
+    const c = new LocationsListController(ctx, {});
+    c.priceAhead.press(HOME);
+    expect(ctx.nav.prepared).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { TimeOfDay } from './booking/schedule';
 import { selectedOptionString, therapistDateText, therapistMatches } from './booking/therapists';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
+import { PressAhead } from './pressAhead';
 
 const isTime = (v: TimeOfDay | undefined): v is TimeOfDay =>
   v !== undefined && Number.isInteger(v.hour) && Number.isInteger(v.minute);
@@ -21,6 +22,8 @@ export class SelectTherapistController extends ScreenController {
   /** the search has answered: an empty list now means nobody is free */
   searched = false;
   readonly menu: SideMenu;
+  /** The profile of the therapist under the finger, built during the press of their card. */
+  readonly profileAhead: PressAhead<'therapistProfile', AvailableTherapist>;
 
   constructor(
     private readonly ctx: AppContext,
@@ -29,10 +32,18 @@ export class SelectTherapistController extends ScreenController {
     super();
     this.values = pick(options, CHOSEN_SLOT);
     this.menu = SideMenu.forScreen(ctx, 'selectTherapist');
+    this.profileAhead = new PressAhead(
+      ctx,
+      'selectTherapist',
+      'therapistProfile',
+      (t) => this.profileOptions(t),
+      () => !this.disposed && !this.pushing,
+    );
   }
 
   override start(): void {
     void this.LoadAvailablesTherapist();
+    this.own(() => this.profileAhead.release());
   }
 
   async LoadAvailablesTherapist(): Promise<void> {
@@ -85,20 +96,21 @@ export class SelectTherapistController extends ScreenController {
     return personPicture(this.ctx.settings.apiServiceBaseUri, row.userName, true);
   }
 
+  private profileOptions(t: AvailableTherapist): OptionsOf<'therapistProfile'> {
+    return forward({
+      ...pick(this.values, CHOSEN_SLOT),
+      idTerapist: t.id,
+      nametherapist: t.name,
+      about_vc: t.about,
+      myFavorite: t.favourite,
+      rating: t.rating,
+      usernameTherapist: t.userName,
+    });
+  }
+
   gotoProfile(t: AvailableTherapist): void {
     if (this.disposed) return;
-    void this.push(
-      this.ctx.nav,
-      'therapistProfile',
-      forward({
-        ...pick(this.values, CHOSEN_SLOT),
-        idTerapist: t.id,
-        nametherapist: t.name,
-        about_vc: t.about,
-        myFavorite: t.favourite,
-        rating: t.rating,
-        usernameTherapist: t.userName,
-      }),
-    );
+    const next = this.profileAhead.tap(t);
+    void this.push(this.ctx.nav, 'therapistProfile', next.options).finally(next.done);
   }
 }

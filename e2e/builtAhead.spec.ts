@@ -82,3 +82,32 @@ test('a list of saved methods that failed while the price shows builds no checko
   await expect(top(page).locator('.method-row').first()).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+test('the therapists are built once a duration and a time are chosen, again for another choice, and shown by "Continue"', async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await top(page).locator('.treatment-row').first().click();
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  const ahead = page.locator('ion-nav > :not(.ion-page)', { hasText: 'Choose a Vemin' });
+  await top(page).locator('.vemo-chip.duration').first().click();
+  await top(page).locator('.vemo-chip.day').nth(1).click();
+  await top(page).locator('.time-row:not([disabled])').first().click();
+  await expect(ahead).toHaveCount(1);
+  // out of reach of assistive technology and of a tap
+  await expect(page.getByRole('heading', { name: 'Choose a Vemin' })).toHaveCount(0);
+  await expectAccessible(page, 'chooseDurationAndTime with the therapists built ahead');
+
+  // another time: the page built for the first goes, one for the new choice is built
+  await ahead.evaluate((el) => el.setAttribute('data-first-choice', ''));
+  await top(page).locator('.time-row:not([disabled])').nth(1).click();
+  await expect(page.locator('[data-first-choice]')).toHaveCount(0);
+  await expect(ahead).toHaveCount(1);
+  await ahead.evaluate((el) => el.setAttribute('data-second-choice', ''));
+  await top(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(top(page).locator('.therapist-card').first()).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-second-choice', '');
+  await expect(ahead).toHaveCount(0);
+});

@@ -19,6 +19,8 @@ import { therapistDateText } from './booking/therapists';
 import { amountText } from './amountText';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
+import { NextScreenAhead } from './nextScreenAhead';
+import { AHEAD_THERAPISTS_KEEP_MS } from '../services/selectTherapistService';
 
 const NO_SCHEDULE: AppointmentTime = { firstDay: null, dayCount: 0, openings: [], booked: [] };
 
@@ -38,6 +40,9 @@ export class ChooseDurationAndTimeController extends ScreenController {
   readonly timeText = timeText;
   readonly isAvailable = isAvailable;
   readonly menu: SideMenu;
+  /** The search the therapists built ahead are for: the complete choice, null while there is none. */
+  nextSearch: string | null = null;
+  private readonly ahead: NextScreenAhead<'selectTherapist'>;
 
   constructor(
     private readonly ctx: AppContext,
@@ -46,12 +51,19 @@ export class ChooseDurationAndTimeController extends ScreenController {
     super();
     this.values = pick(options, TREATMENT);
     this.menu = SideMenu.forScreen(ctx, 'chooseDurationAndTime');
+    this.ahead = new NextScreenAhead(
+      ctx,
+      'chooseDurationAndTime',
+      'selectTherapist',
+      AHEAD_THERAPISTS_KEEP_MS,
+    );
   }
 
   override start(): void {
     // both in flight together; each reply is used whatever becomes of the other
     void this.loadServicePrice();
     void this.loadYourappointmenttimeService();
+    this.own(() => this.ahead.discard());
   }
 
   async loadServicePrice(): Promise<void> {
@@ -166,15 +178,58 @@ export class ChooseDurationAndTimeController extends ScreenController {
     return { date: therapistDateText(this.selectedDate, entry.time), idServicePrice: option.id ?? '' };
   }
 
-  /** Each complete choice starts its search, so that it has come when "Continue" is pressed. */
+  /** Each complete choice starts its search, so that it has come when "Continue" is pressed; the
+   *  therapists built for another choice go. */
   private searchAhead(): void {
     const s = this.search();
-    if (s) this.ctx.services.selectTherapistService.loadAvailablesTherapistAhead(s.date, s.idServicePrice);
+    const key = s && `${s.date} ${s.idServicePrice}`;
+    if (key === this.nextSearch) return;
+    this.ahead.discard();
+    this.nextSearch = key;
+    if (!s) return;
+    const reply = this.ctx.services.selectTherapistService.loadAvailablesTherapistAhead(
+      s.date,
+      s.idServicePrice,
+    );
+    this.ahead.askedWith(reply.then((r) => [r]));
+  }
+
+  /** Once a choice is complete and its frame drawn: the therapists are built out of sight with its
+   *  search, so that "Continue" only shows them. */
+  buildNextAhead(): void {
+    const key = this.nextSearch;
+    const options = this.therapistsOptions();
+    if (key === null || !options) return;
+    this.ahead.buildWhenGood(
+      () => options,
+      () => !this.disposed && !this.pushing && this.nextSearch === key,
+    );
+  }
+
+  /** What the therapists' screen is opened with: the chosen option, day and time. */
+  private therapistsOptions(): OptionsOf<'selectTherapist'> | null {
+    const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
+    const entry = this.servicesSchedules[this.selectedTimeIndex];
+    if (!option || !entry || !this.selectedDate) return null;
+    return forward({
+      idService: this.values.idService,
+      serviceName: this.values.name,
+      idServicePrice: option.id,
+      price: option.price,
+      currency: option.currency,
+      hours: option.hours,
+      minutes: option.minutes,
+      showminutes: option.showMinutes,
+      selectedDate: new Date(this.selectedDate.getTime()),
+      initialHour: { ...entry.time },
+    });
   }
 
   /** On the press of "Continue" and on its tap, once a duration and a time are chosen: the
    *  search for a free therapist, started once. */
   askNextData(): Array<Promise<unknown>> | null {
+    // the therapists built ahead show their search: nothing to ask
+    if (this.ahead.ready) return [];
     const s = this.search();
     return (
       s && [this.ctx.services.selectTherapistService.loadAvailablesTherapistEarly(s.date, s.idServicePrice)]
@@ -187,28 +242,19 @@ export class ChooseDurationAndTimeController extends ScreenController {
     this.buildSchedule();
     this.dropUnavailableTime();
     if (!this.validate()) return;
-    const option = this.priceList.find((p) => sameId(p.id, this.selectedPriceIndex));
-    const entry = this.servicesSchedules[this.selectedTimeIndex];
+    // the choice may have moved since (a time passed): searched afresh
+    this.searchAhead();
+    const built = this.ahead.take();
+    if (built) {
+      // shown once: back on this screen, the same choice searches and builds again
+      this.nextSearch = null;
+      void this.push(this.ctx.nav, 'selectTherapist', built.options).finally(built.done);
+      return;
+    }
     // no day offered, or an option that is gone: nothing to search for
     const search = this.askNextData();
-    if (!option || !entry || !this.selectedDate || !search) return;
-    void this.pushWhenReady(
-      search,
-      this.ctx.timers,
-      this.ctx.nav,
-      'selectTherapist',
-      forward({
-        idService: this.values.idService,
-        serviceName: this.values.name,
-        idServicePrice: option.id,
-        price: option.price,
-        currency: option.currency,
-        hours: option.hours,
-        minutes: option.minutes,
-        showminutes: option.showMinutes,
-        selectedDate: new Date(this.selectedDate.getTime()),
-        initialHour: { ...entry.time },
-      }),
-    );
+    const options = this.therapistsOptions();
+    if (!options || !search) return;
+    void this.pushWhenReady(search, this.ctx.timers, this.ctx.nav, 'selectTherapist', options);
   }
 }

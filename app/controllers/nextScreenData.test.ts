@@ -222,6 +222,26 @@ describe('the next screen built while the screen before shows', () => {
       (ctx, o) => new ChooseDurationAndTimeController(ctx, o),
     ],
     [
+      'therapists, from the durations and times once a choice is complete',
+      'selectTherapist',
+      THERAPISTS,
+      30_000,
+      async (ctx) => {
+        await ctx.nav.push('chooseDurationAndTime', BOOKING);
+        const c = new ChooseDurationAndTimeController(ctx, BOOKING);
+        return Object.assign(c, {
+          // the client chooses a time and a duration; their frame drawn, the page is built
+          buildNextAhead: () => {
+            c.clickSelectedTimeIndex(1);
+            c.clickSelectedPriceIndex(31);
+            ChooseDurationAndTimeController.prototype.buildNextAhead.call(c);
+          },
+        });
+      },
+      (c) => (c as ChooseDurationAndTimeController).gotoselectTherapist(),
+      (ctx, o) => new SelectTherapistController(ctx, o),
+    ],
+    [
       'saved addresses, from the profile',
       'locationsList',
       ADDRESSES,

@@ -27,8 +27,8 @@ export class SelectTherapistService {
 
   /** Once a duration, a day and a time are chosen: the search has come when "Continue" is
    *  pressed. Kept half a minute: the service checks the therapist again when the booking is saved. */
-  loadAvailablesTherapistAhead(date: string, idServicePrice: number | string): void {
-    void this.kept.early.ahead(
+  loadAvailablesTherapistAhead(date: string, idServicePrice: number | string) {
+    return this.kept.early.ahead(
       `therapists ${date} ${idServicePrice}`,
       () => this.askAvailable(date, idServicePrice),
       AHEAD_THERAPISTS_KEEP_MS,

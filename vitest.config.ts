@@ -9,5 +9,7 @@ export default defineConfig({
     // service tests hash passwords and start real services; on a machine busy with other suites
     // the 5 s default ends them before they finish, which says nothing about the code
     testTimeout: 20_000,
+    // the same for the set-up that starts a database (an embedded PostgreSQL) for a suite
+    hookTimeout: 30_000,
   },
 });

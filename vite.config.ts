@@ -28,7 +28,7 @@ const BOOKING_CHUNKS = [
   'thanksForUseVemo',
   'Skeleton',
   'PrimaryButton',
-  'usePushEnded',
+  'BarButton',
 ];
 const vueOptions = {
   template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') } },

@@ -55,7 +55,11 @@ test('a press builds its row’s description unseen; one that ends elsewhere lea
   await expect(top(page).locator('.treatment-heading')).toHaveText(`*${second}*`);
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect(top(page).locator('.treatment-row').first()).toBeVisible();
-  await top(page).locator('.treatment-row').first().click();
+  // a press held until the description is built, then released: the click shows that one
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await expect.poll(() => builtUnseen(page)).toEqual([`*${first}*`]);
+  await page.mouse.up();
   await expect(top(page).locator('.treatment-heading')).toHaveText(`*${first}*`);
   // one description shown, none left unseen; shown, it builds the durations behind it
   await expect(page.locator('ion-nav > * .treatment-heading')).toHaveCount(1);

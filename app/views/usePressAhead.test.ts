@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLICK_AFTER_RELEASE_MS, pressRows } from './usePressAhead';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUILD_AFTER_PRESS_MS, CLICK_AFTER_RELEASE_MS, pressRows } from './usePressAhead';
 
 // two rows, each with a label inside, and a window receiving every pointer event
 const node = (inside: object[] = []) => {
@@ -24,7 +24,8 @@ function setUp(over: Node | null = rowA) {
         Object.fromEntries(Object.entries({ pointerId: 1, ...props }).map(([k, value]) => [k, { value }])),
       ),
     );
-  const down = (row: Node, name: string, props: object = {}) =>
+  // the finger rests on the row until its screen is built
+  const down = (row: Node, name: string, props: object = {}) => {
     rows.down(
       {
         isPrimary: true,
@@ -36,14 +37,16 @@ function setUp(over: Node | null = rowA) {
       } as unknown as PointerEvent,
       name,
     );
+    vi.advanceTimersByTime(BUILD_AFTER_PRESS_MS);
+  };
   return { log, fire, down, rows };
 }
 
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the press of a row', () => {
   it('a press released on its row and clicked is left to the tap, even after the click wait', () => {
-    vi.useFakeTimers();
     const { log, fire, down } = setUp();
     down(rowA, 'A');
     fire('pointerup');
@@ -65,13 +68,31 @@ describe('the press of a row', () => {
     ],
     ['the click lands elsewhere', (t) => (t.fire('pointerup'), t.fire('click', { target: {} })), rowA],
   ])('ends once when %s', (_n, then, over) => {
-    vi.useFakeTimers();
     const t = setUp(over);
     t.down(rowA, 'A');
     then(t);
     t.fire('pointercancel');
     t.fire('click', { target: labelA });
     expect(t.log).toEqual(['press A', 'release']);
+  });
+
+  it('a tap quicker than the wait builds nothing: its click waits for no build', () => {
+    const { log, fire, rows } = setUp();
+    rows.down(
+      {
+        isPrimary: true,
+        pointerType: 'touch',
+        button: 0,
+        pointerId: 1,
+        currentTarget: rowA,
+      } as unknown as PointerEvent,
+      'A',
+    );
+    vi.advanceTimersByTime(BUILD_AFTER_PRESS_MS - 1);
+    fire('pointerup');
+    fire('click', { target: labelA });
+    vi.advanceTimersByTime(CLICK_AFTER_RELEASE_MS);
+    expect(log).toEqual([]);
   });
 
   it('another finger’s events and a cancel of another pointer leave the press alone', () => {

@@ -4,6 +4,10 @@ import type { RowPresses } from '../controllers/pressAhead';
 /** After the finger is lifted on the row, its click comes at once; a release that brings none
  *  within this time (a long press, a tap the browser refused) ends the press. */
 export const CLICK_AFTER_RELEASE_MS = 500;
+/** The row's screen is built once the finger has been down this long: the press's own feedback
+ *  is drawn first, and a tap quicker than that (whose click would wait for the build) builds
+ *  nothing, its push builds the screen as before. A finger rests on the glass 50–150 ms. */
+export const BUILD_AFTER_PRESS_MS = 30;
 
 export interface PressRows<R> {
   /** Bind to each row: `@pointerdown="rows.down($event, row)"`. */
@@ -29,7 +33,8 @@ const inWindow: () => Where = () => ({
 });
 
 /**
- * A press on a row of a list calls `rows.press(row)` (the row's screen is built out of sight), and
+ * A press on a row of a list calls `rows.press(row)` once the finger has been down a moment (the
+ * row's screen is built out of sight), and
  * anything that ends it without a click of that same row calls `rows.release()`: the press becomes a
  * scroll (the browser cancels the pointer), a second finger comes down, the finger is lifted
  * somewhere else, or no click follows. A click of the row itself releases nothing: its tap takes
@@ -38,11 +43,13 @@ const inWindow: () => Where = () => ({
 export function pressRows<R>(rows: RowPresses<R>, where: Where): PressRows<R> {
   let pressed: { id: number; el: Node } | null = null;
   let noClick: ReturnType<typeof setTimeout> | undefined;
+  let build: ReturnType<typeof setTimeout> | undefined;
   const on = where.events;
 
   const stop = () => {
     pressed = null;
     clearTimeout(noClick);
+    clearTimeout(build);
     on.removeEventListener('pointerdown', onOtherDown, true);
     on.removeEventListener('pointerup', onUp, true);
     on.removeEventListener('pointercancel', onCancel, true);
@@ -61,6 +68,8 @@ export function pressRows<R>(rows: RowPresses<R>, where: Where): PressRows<R> {
   };
   const onUp = (e: Event) => {
     if (!pressed || (e as PointerEvent).pointerId !== pressed.id) return;
+    // lifted: the click comes next, and waits for nothing to be built
+    clearTimeout(build);
     if (!where.liftedOver(pressed.el, e as PointerEvent)) return end();
     clearTimeout(noClick);
     noClick = setTimeout(end, CLICK_AFTER_RELEASE_MS);
@@ -84,7 +93,7 @@ export function pressRows<R>(rows: RowPresses<R>, where: Where): PressRows<R> {
       on.addEventListener('pointerup', onUp, true);
       on.addEventListener('pointercancel', onCancel, true);
       on.addEventListener('click', onClick, true);
-      rows.press(row);
+      build = setTimeout(() => rows.press(row), BUILD_AFTER_PRESS_MS);
     },
     stop,
   };

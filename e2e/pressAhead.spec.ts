@@ -146,3 +146,27 @@ test('the saved addresses a pressed profile asks for fail: nothing shows over th
   await expect(top(page).getByText('Previously Saved')).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+test('a press on a group that becomes a scroll leaves no treatments behind; the tap of a group opens its own', async ({
+  page,
+}) => {
+  await logIn(page);
+  const treatmentsUnseen = page.locator('ion-nav > :not(.ion-page)', { hasText: 'Choose your theatment' });
+  const groups = page.locator('.group-card .name-bar');
+  const from = await centre(groups.nth(1));
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  await expect(treatmentsUnseen).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Choose your theatment' })).toHaveCount(0);
+  for (const dy of [20, 60, 120, 200])
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y - dy }],
+    });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(treatmentsUnseen).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Massage', exact: true }).click();
+  await expect(top(page).locator('.treatment-row', { hasText: 'Swedish Massage' })).toBeVisible();
+  await expect(treatmentsUnseen).toHaveCount(0);
+});

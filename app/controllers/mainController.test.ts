@@ -90,3 +90,41 @@ describe('main screen', () => {
     expect(ctx.nav.names()).toEqual(['__root__', 'chooseAthreatment']);
   });
 });
+
+describe('the treatments of a group, built on the press of its card', () => {
+  const TREATMENTS = 'api/chooseAthreatment/loadVemoServices';
+  const MASSAGE = { id: 1, name: 'Massage', description: 'Relax' };
+
+  function onMain(treatments: { status: number; body?: unknown }) {
+    const ctx = fakeContext();
+    ctx.fakeHttp.on(TREATMENTS, treatments);
+    const c = new MainController(ctx);
+    return { ctx, c };
+  }
+
+  it('the tap of the pressed card shows the page built for it and asks nothing more', async () => {
+    const { ctx, c } = onMain({ status: 200, body: { listServices: [] } });
+    c.groupPresses.press(MASSAGE);
+    await settle();
+    const [built] = ctx.nav.prepared;
+    expect([built.name, built.options]).toEqual([
+      'chooseAthreatment',
+      expect.objectContaining({ idGroup: 1, descGroup: 'Relax' }),
+    ]);
+    c.gotomenuservices(MASSAGE);
+    await settle();
+    expect([ctx.nav.current().options === built.options, built.taken]).toEqual([true, true]);
+    expect(ctx.fakeHttp.to(TREATMENTS)).toHaveLength(1);
+  });
+
+  it('a failed reply builds nothing and shows nothing on the main screen; its tap opens the treatments with it', async () => {
+    const { ctx, c } = onMain({ status: 500 });
+    c.groupPresses.press(MASSAGE);
+    await settle();
+    expect([ctx.nav.prepared, ctx.dialogs.alerts]).toEqual([[], []]);
+    c.gotomenuservices(MASSAGE);
+    await settle();
+    // the press asked for its tap: the screen the tap opens shows that outcome
+    expect([ctx.nav.current().name, ctx.fakeHttp.to(TREATMENTS).length]).toEqual(['chooseAthreatment', 1]);
+  });
+});

@@ -6,14 +6,33 @@ import { forward } from './booking/context';
 import { setUpPush } from './pushSetup';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
+import { PressAhead } from './pressAhead';
+import { ROOT_PAGE } from '../platform/ports';
+
+const treatmentsOptions = (group: GroupService) =>
+  forward({ idGroup: group.id, descGroup: group.description });
 
 export class MainController extends ScreenController {
   vemoGroupServices: GroupService[] = [];
   readonly menu: SideMenu;
+  /** The treatments of the group under the finger, built during its press. */
+  readonly treatmentsAhead: PressAhead<'chooseAthreatment', GroupService>;
+  /** What the group cards tell of their presses. */
+  readonly groupPresses = {
+    press: (group: GroupService) => this.treatmentsAhead.press(group, [this.treatmentsReply()]),
+    release: () => this.treatmentsAhead.release(),
+  };
 
   constructor(private readonly ctx: AppContext) {
     super();
     this.menu = SideMenu.forMain(ctx);
+    this.treatmentsAhead = new PressAhead(
+      ctx,
+      ROOT_PAGE,
+      'chooseAthreatment',
+      treatmentsOptions,
+      () => !this.disposed && !this.pushing,
+    );
     // the menu's Logout on the root page: nothing stands above it to pop
     this.menu.logOut = async () => {
       ctx.menu.close();
@@ -25,6 +44,7 @@ export class MainController extends ScreenController {
     void this.loadVemoGroupServices();
     void setUpPush(this.ctx);
     this.ctx.events.send('enterMain');
+    this.own(() => this.treatmentsAhead.release());
   }
 
   async loadVemoGroupServices(): Promise<void> {
@@ -53,18 +73,24 @@ export class MainController extends ScreenController {
 
   /** On the press of a group and on its tap: the treatments, asked for once in a session. */
   askNextData(): Array<Promise<unknown>> {
-    return [this.ctx.services.chooseAthreatmentService.loadVemoServicesEarly()];
+    return [this.treatmentsReply()];
   }
 
+  private treatmentsReply() {
+    return this.ctx.services.chooseAthreatmentService.loadVemoServicesEarly();
+  }
+
+  /** The group's treatments: the screen built on the press of that card when there is one. */
   gotomenuservices(group: GroupService): void {
     if (this.pushing) return;
+    const next = this.treatmentsAhead.tap(group);
     void this.pushWhenReady(
       this.askNextData(),
       this.ctx.timers,
       this.ctx.nav,
       'chooseAthreatment',
-      forward({ idGroup: group.id, descGroup: group.description }),
-    );
+      next.options,
+    ).finally(next.done);
   }
 
   logOut(): void {

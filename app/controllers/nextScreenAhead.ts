@@ -3,6 +3,7 @@
 import type { AppContext } from '../context';
 import type { PreparedPage } from '../platform/ports';
 import type { OptionsOf, PageName } from './pageOptions';
+import type { ROOT_PAGE } from '../platform/ports';
 
 export class NextScreenAhead<P extends PageName> {
   private built: { options: OptionsOf<P>; page: PreparedPage; at: number; key?: string } | null = null;
@@ -11,7 +12,7 @@ export class NextScreenAhead<P extends PageName> {
   /** `keepMs`: how long the data the page was built with stays good enough to show. */
   constructor(
     private readonly ctx: AppContext,
-    private readonly from: PageName,
+    private readonly from: PageName | typeof ROOT_PAGE,
     private readonly page: P,
     private readonly keepMs: number,
   ) {}

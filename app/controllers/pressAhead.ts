@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { settledReply } from '../services/keptReplies';
 import { NextScreenAhead } from './nextScreenAhead';
 import type { OptionsOf, PageName } from './pageOptions';
+import type { ROOT_PAGE } from '../platform/ports';
 
 type Replies = ReadonlyArray<Promise<{ status: number }>>;
 
@@ -31,7 +32,7 @@ export class PressAhead<P extends PageName, R> implements RowPresses<R> {
    *  push from the screen is under way, the screen is gone). */
   constructor(
     ctx: AppContext,
-    from: PageName,
+    from: PageName | typeof ROOT_PAGE,
     page: P,
     private readonly optionsFor: (row: R) => OptionsOf<P>,
     private readonly canBuild: () => boolean,

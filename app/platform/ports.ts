@@ -1,5 +1,8 @@
 // Small interfaces for everything outside the app's own code. Controllers see only these.
 
+/** The name the screen stack gives the root page, under every pushed screen. */
+export const ROOT_PAGE = '__root__';
+
 export type Animation = 'slide' | 'none';
 
 /** What every push may carry, whatever the page: whether the screen slides in. */

@@ -2,7 +2,9 @@ import { h, ref, render, toRaw, type AppContext as VueAppContext, type Component
 import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
 import type { PageEntry, PreparedPage, PushOptions, ScreenStack } from '../ports';
 
-export const ROOT_PAGE = '__root__';
+import { ROOT_PAGE } from '../ports';
+
+export { ROOT_PAGE };
 
 export type PageLoader = () => Promise<{ default: Component }>;
 

@@ -15,7 +15,14 @@ function setUp(over: Node | null = rowA) {
   const log: string[] = [];
   const rows = pressRows<string>(
     { press: (r) => log.push(`press ${r}`), release: () => log.push('release') },
-    { events, liftedOver: (row) => over !== null && row.contains(over) },
+    {
+      events,
+      liftedOver: (row) => over !== null && row.contains(over),
+      nextFrame: (draw) => {
+        const frame = setTimeout(() => draw(Date.now()), 16);
+        return () => clearTimeout(frame);
+      },
+    },
   );
   const fire = (type: string, props: object = {}) =>
     events.dispatchEvent(
@@ -32,12 +39,13 @@ function setUp(over: Node | null = rowA) {
         pointerType: 'touch',
         button: 0,
         pointerId: 1,
+        timeStamp: Date.now(),
         currentTarget: row,
         ...props,
       } as unknown as PointerEvent,
       name,
     );
-    vi.advanceTimersByTime(BUILD_AFTER_PRESS_MS);
+    vi.advanceTimersByTime(BUILD_AFTER_PRESS_MS + 16);
   };
   return { log, fire, down, rows };
 }
@@ -84,6 +92,7 @@ describe('the press of a row', () => {
         pointerType: 'touch',
         button: 0,
         pointerId: 1,
+        timeStamp: Date.now(),
         currentTarget: rowA,
       } as unknown as PointerEvent,
       'A',

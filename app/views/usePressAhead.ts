@@ -4,9 +4,10 @@ import type { RowPresses } from '../controllers/pressAhead';
 /** After the finger is lifted on the row, its click comes at once; a release that brings none
  *  within this time (a long press, a tap the browser refused) ends the press. */
 export const CLICK_AFTER_RELEASE_MS = 500;
-/** The row's screen is built once the finger has been down this long: the press's own feedback
- *  is drawn first, and a tap quicker than that (whose click would wait for the build) builds
- *  nothing, its push builds the screen as before. A finger rests on the glass 50–150 ms. */
+/** The row's screen is built in the first frame once the finger has been down this long: the
+ *  press's own feedback is drawn first, and a tap quicker than that (whose click would wait for
+ *  the build) builds nothing, its push builds the screen as before. A finger rests on the glass
+ *  50–150 ms. Frames, not a timer: the browser holds timers back while a touch begins. */
 export const BUILD_AFTER_PRESS_MS = 30;
 
 export interface PressRows<R> {
@@ -19,6 +20,8 @@ export interface PressRows<R> {
 interface Where {
   /** Where the pointer events of the whole page arrive (the window). */
   events: EventTarget;
+  /** Calls back in the next frame with its time (on the events' clock); returns a cancel. */
+  nextFrame(draw: (now: number) => void): () => void;
   /** Whether the finger was lifted over the pressed row: a touch's pointer stays with the row it
    *  went down on, so its target does not tell. */
   liftedOver(row: Node, e: PointerEvent): boolean;
@@ -26,6 +29,10 @@ interface Where {
 
 const inWindow: () => Where = () => ({
   events: window,
+  nextFrame: (draw) => {
+    const frame = requestAnimationFrame(draw);
+    return () => cancelAnimationFrame(frame);
+  },
   liftedOver: (row, e) => {
     const under = document.elementFromPoint(e.clientX, e.clientY);
     return under !== null && row.contains(under);
@@ -43,13 +50,13 @@ const inWindow: () => Where = () => ({
 export function pressRows<R>(rows: RowPresses<R>, where: Where): PressRows<R> {
   let pressed: { id: number; el: Node } | null = null;
   let noClick: ReturnType<typeof setTimeout> | undefined;
-  let build: ReturnType<typeof setTimeout> | undefined;
+  let noBuild = () => {};
   const on = where.events;
 
   const stop = () => {
     pressed = null;
     clearTimeout(noClick);
-    clearTimeout(build);
+    noBuild();
     on.removeEventListener('pointerdown', onOtherDown, true);
     on.removeEventListener('pointerup', onUp, true);
     on.removeEventListener('pointercancel', onCancel, true);
@@ -69,7 +76,7 @@ export function pressRows<R>(rows: RowPresses<R>, where: Where): PressRows<R> {
   const onUp = (e: Event) => {
     if (!pressed || (e as PointerEvent).pointerId !== pressed.id) return;
     // lifted: the click comes next, and waits for nothing to be built
-    clearTimeout(build);
+    noBuild();
     if (!where.liftedOver(pressed.el, e as PointerEvent)) return end();
     clearTimeout(noClick);
     noClick = setTimeout(end, CLICK_AFTER_RELEASE_MS);
@@ -93,7 +100,11 @@ export function pressRows<R>(rows: RowPresses<R>, where: Where): PressRows<R> {
       on.addEventListener('pointerup', onUp, true);
       on.addEventListener('pointercancel', onCancel, true);
       on.addEventListener('click', onClick, true);
-      build = setTimeout(() => rows.press(row), BUILD_AFTER_PRESS_MS);
+      const frame = (now: number) => {
+        if (now - e.timeStamp < BUILD_AFTER_PRESS_MS) noBuild = where.nextFrame(frame);
+        else rows.press(row);
+      };
+      noBuild = where.nextFrame(frame);
     },
     stop,
   };

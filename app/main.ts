@@ -65,19 +65,20 @@ watchMenuSlides();
 const backNavigation = withBackNavigation(stack.screenStack, window.history, window, closeTopOverlay);
 const events = createEventBus((e) => log.debug('event listener failed', e));
 
-// after the first login: the main screen has shown its groups (or its failure), that frame is
-// painted and the phone is idle; what later screens need loads then, off the login's path
+// each time the main screen has shown its groups (or its failure), that frame is painted and the
+// phone is idle: what later screens need loads then, off the login's path
+const onMainShown = (load: () => void) =>
+  events.on('mainShown', () => requestAnimationFrame(() => whenIdle(load)));
+// after the first login
 const afterMainScreen = new Promise<void>((resolve) => {
-  const off = events.on('mainShown', () => {
+  const off = onMainShown(() => {
     off();
-    requestAnimationFrame(() => whenIdle(resolve));
+    resolve();
   });
 });
-// each time the main screen shows: the treatments, kept for the session, come while the client
-// looks at the groups, so that a group's first tap waits for no reply
-events.on('mainShown', () =>
-  requestAnimationFrame(() => whenIdle(() => services.chooseAthreatmentService.loadVemoServicesAhead())),
-);
+// the treatments, kept for the session, come while the client looks at the groups, so that a
+// group's first tap waits for no reply
+onMainShown(() => services.chooseAthreatmentService.loadVemoServicesAhead());
 // the booking screens' code, so that a first visit waits for no download
 void afterMainScreen.then(() => {
   stack.prefetch(BOOKING_PAGES).catch((e: unknown) => log.debug('prefetch', e));

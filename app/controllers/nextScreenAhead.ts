@@ -1,9 +1,8 @@
 // The next screen built out of sight while the client reads this one, so that its tap only shows
 // it: no page to create, style and lay out before the push's first frame.
 import type { AppContext } from '../context';
-import type { PreparedPage } from '../platform/ports';
+import type { PreparedPage, ROOT_PAGE } from '../platform/ports';
 import type { OptionsOf, PageName } from './pageOptions';
-import type { ROOT_PAGE } from '../platform/ports';
 
 export class NextScreenAhead<P extends PageName> {
   private built: { options: OptionsOf<P>; page: PreparedPage; at: number; key?: string } | null = null;

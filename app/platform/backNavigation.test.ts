@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withBackNavigation, type HistoryPort, type Later } from './backNavigation';
+import { withBackNavigation, type HistoryPort } from './backNavigation';
 import { FakeStack } from '../testing/fakeContext';
 
 /** Session history as a browser keeps it: moves are reported later, by popstate. */
@@ -39,27 +39,7 @@ class FakeHistory implements HistoryPort {
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
-/** Entries added as the push is made. */
-const atOnce: Later = (task) => {
-  task();
-  return () => {};
-};
-
-/** Entries added when the test says: the slide's first frame. */
-function frameLater() {
-  const tasks = new Set<() => void>();
-  const later: Later = (task) => {
-    tasks.add(task);
-    return () => tasks.delete(task);
-  };
-  const drawFrame = () => {
-    for (const t of [...tasks]) t();
-    tasks.clear();
-  };
-  return { later, drawFrame };
-}
-
-function setup(later: Later = atOnce) {
+function setup() {
   const stack = new FakeStack();
   const history = new FakeHistory();
   const popped: string[] = [];
@@ -71,7 +51,7 @@ function setup(later: Later = atOnce) {
     overlay.closed++;
     return true;
   };
-  const back = withBackNavigation(stack, history, history, close, later);
+  const back = withBackNavigation(stack, history, history, close);
   return { stack, history, popped, overlay, nav: back.screenStack, hardwareBack: back.back };
 }
 
@@ -154,42 +134,5 @@ describe('back navigation', () => {
     await settle();
     expect(stack.names()).toEqual(['__root__']);
     expect(history.index).toBe(0);
-  });
-
-  describe('the entry of a push goes in after its first frame', () => {
-    it.each([
-      ["the browser's back", (h: FakeHistory) => h.back()],
-      ["the phone's back button", (_h: FakeHistory, hardwareBack: () => void) => hardwareBack()],
-    ])('%s pressed before it goes in leaves only the new screen', async (_name, press) => {
-      const frames = frameLater();
-      const { stack, history, nav, hardwareBack } = setup(frames.later);
-      await nav.push('a');
-      frames.drawFrame();
-      await nav.push('b');
-      expect(history.depths()).toEqual([0, 1]);
-      press(history, hardwareBack);
-      await settle();
-      expect(stack.names()).toEqual(['__root__', 'a']);
-      frames.drawFrame();
-      expect(history.depths().slice(0, history.index + 1)).toEqual([0, 1]);
-      history.back();
-      await settle();
-      expect(stack.names()).toEqual(['__root__']);
-    });
-
-    it('a screen popped before its entry went in adds none, and quick pushes add one each', async () => {
-      const frames = frameLater();
-      const { stack, history, nav } = setup(frames.later);
-      await nav.push('a');
-      await nav.pop({ animation: 'none' });
-      await settle();
-      frames.drawFrame();
-      expect(history.depths()).toEqual([0]);
-      await nav.push('b');
-      await nav.push('c');
-      frames.drawFrame();
-      expect(history.depths()).toEqual([0, 1, 2]);
-      expect(stack.names()).toEqual(['__root__', 'b', 'c']);
-    });
   });
 });

@@ -22,32 +22,6 @@ export type CloseOverlay = () => boolean;
 
 const KEY = 'vemoDepth';
 const TRAVEL_TIMEOUT_MS = 1000;
-/** At the latest this long after a push's first frame, its history entry goes in. */
-export const ENTRY_LATEST_MS = 100;
-
-/** Runs a task later; returns its cancel. */
-export type Later = (task: () => void) => () => void;
-
-// adding an entry costs the browser a few ms of main thread: a push adds it once the slide's
-// first frame is drawn and the phone is idle, not in the tap's frame
-const afterFirstFrame: Later = (task) => {
-  if (typeof requestAnimationFrame !== 'function') {
-    const t = setTimeout(task);
-    return () => clearTimeout(t);
-  }
-  let idle: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function')
-      idle = requestIdleCallback(task, { timeout: ENTRY_LATEST_MS });
-    else timer = setTimeout(task);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-    clearTimeout(timer);
-  };
-};
 
 const depthOf = (state: unknown): number => {
   const d = state && typeof state === 'object' ? (state as Record<string, unknown>)[KEY] : undefined;
@@ -59,19 +33,10 @@ export function withBackNavigation(
   history: HistoryPort,
   target: BackTarget,
   closeOverlay: CloseOverlay,
-  later: Later = afterFirstFrame,
 ): { screenStack: ScreenStack; back(): void } {
   // every run starts on the root page, whatever entry a reload left us on
   history.replaceState({ ...(history.state as object | null), [KEY]: 0 }, '');
   let entries = 0;
-  // entries of pushes made, not yet added to history
-  let pending = 0;
-  let cancelAdding = () => {};
-  /** Adds the entries still to come: history then is as if each push had added its own. */
-  function addPending() {
-    cancelAdding();
-    for (; pending > 0; pending--) history.pushState({ [KEY]: ++entries }, '');
-  }
   // a history move of our own is under way until its popstate arrives
   let travel: { done: () => void; settled: Promise<void> } | null = null;
 
@@ -94,13 +59,7 @@ export function withBackNavigation(
   /** Takes off history the entries of screens that are gone. */
   function dropStaleEntries() {
     if (travel) return;
-    let extra = entries + pending - screensAboveRoot();
-    if (extra <= 0) return;
-    // those not added yet need no move
-    const unadded = Math.min(pending, extra);
-    pending -= unadded;
-    extra -= unadded;
-    if (pending === 0) cancelAdding();
+    const extra = entries - screensAboveRoot();
     if (extra > 0) travelBack(extra);
   }
 
@@ -113,7 +72,7 @@ export function withBackNavigation(
   }
 
   target.addEventListener('popstate', (e) => {
-    let depth = depthOf(e.state);
+    const depth = depthOf(e.state);
     if (travel) {
       const t = travel;
       travel = null;
@@ -123,12 +82,6 @@ export function withBackNavigation(
       return;
     }
     entries = depth;
-    if (pending) {
-      // a move made before the newest screens' entries went in: they go in after the entry it
-      // moved to, and the move counts from there, as if they had been in
-      addPending();
-      depth = entries;
-    }
     if (closeOverlay()) {
       // the back went to the dialog or menu: the screen keeps its entry
       entries = depth + 1;
@@ -148,10 +101,10 @@ export function withBackNavigation(
   const screenStack: ScreenStack = {
     async push(page, options) {
       while (travel) await travel.settled;
-      // counted at once, so a back pressed while the screen slides in leaves it
+      // the entry goes in at once, so a back pressed while the screen slides in finds it
       if (stack.has(page)) {
-        pending++;
-        if (pending === 1) cancelAdding = later(addPending);
+        entries++;
+        history.pushState({ [KEY]: entries }, '');
       }
       await stack.push(page, options);
       // a push that did not happen gives its entry back
@@ -170,7 +123,6 @@ export function withBackNavigation(
     /** The phone's back button: a dialog or menu first, then the top screen; nothing on the root. */
     back() {
       if (closeOverlay()) return;
-      addPending();
       if (entries > 0 && !travel) history.back();
       else if (screensAboveRoot() > 0) void popTo(screensAboveRoot() - 1);
     },

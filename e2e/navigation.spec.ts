@@ -134,3 +134,37 @@ test('a new client reads an empty-state line under the title of the empty lists'
   await expect(top(page).getByText('Previously Saved')).toBeVisible();
   await expect(top(page).getByText('No saved addresses yet')).toBeVisible();
 });
+
+test("a push's slide is under way in the first frame after the tap, dated from the tap's task", async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
+  // the treatments and their screen's code are in: the push needs nothing from the network
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(title(page)).toHaveText('VEMO');
+
+  await page.evaluate(() => {
+    const w = window as unknown as { firstFrame: Promise<unknown> };
+    w.firstFrame = new Promise((resolve) => {
+      // asked in the tap's task before the app's own handler: the first frame's first look
+      const look = () => {
+        const pages = document.querySelectorAll('ion-nav > .ion-page');
+        const entering = pages[pages.length - 1];
+        const slide = entering.getAnimations({ subtree: true });
+        resolve({
+          entering: entering.textContent?.includes('Choose your theatment'),
+          sliding: slide.length > 0,
+          dated: slide.every((a) => !a.pending && a.startTime !== null),
+        });
+      };
+      document.addEventListener('click', () => requestAnimationFrame(look), { capture: true, once: true });
+    });
+  });
+  await page.getByRole('button', { name: 'Massage' }).click();
+  const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: Promise<unknown> }).firstFrame);
+  expect(firstFrame).toEqual({ entering: true, sliding: true, dated: true });
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+});

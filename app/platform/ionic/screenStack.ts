@@ -3,6 +3,7 @@ import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
 import type { PageEntry, PreparedPage, PushOptions, ScreenStack } from '../ports';
 
 import { ROOT_PAGE } from '../ports';
+import { slideAtOnce } from './slideStart';
 
 export { ROOT_PAGE };
 
@@ -136,9 +137,12 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     async push(page, options = {}) {
       if (!(page in pages)) return;
       await ready;
-      if (!nav) return;
+      const navEl = nav;
+      if (!navEl) return;
       try {
-        await nav.push(page, options, { animated: options.animation !== 'none', ...SHOW_AT_ONCE });
+        await slideAtOnce(navEl, () =>
+          navEl.push(page, options, { animated: options.animation !== 'none', ...SHOW_AT_ONCE }),
+        );
       } catch (e) {
         onError(e);
       } finally {
@@ -149,9 +153,10 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     },
     async pop(options = {}) {
       // the root page never leaves
-      if (!nav || stack.length <= 1) return;
+      const navEl = nav;
+      if (!navEl || stack.length <= 1) return;
       try {
-        await nav.pop({ animated: options.animation !== 'none' });
+        await slideAtOnce(navEl, () => navEl.pop({ animated: options.animation !== 'none' }));
       } catch (e) {
         onError(e);
       }

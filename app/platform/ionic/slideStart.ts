@@ -1,0 +1,84 @@
+import { setPlatformOptions } from '@ionic/core/components';
+
+// Ionic starts a slide from its elements' write queue, which waits for the next frame, and the
+// browser dates a composited animation from the frame after the one that started it: a page
+// pushed in a tap showed two frames after the tap's task. While a slide starts, the queue runs at
+// the end of the task that fills it, and the slide's animations are dated from the moment they
+// were played.
+
+interface Waiting {
+  run: FrameRequestCallback;
+  ran: boolean;
+}
+
+/** The elements' write-queue scheduler: the next frame, or the end of the task while a slide
+ *  starts (a window opened by `open`). A run waiting for a frame when a window opens runs then,
+ *  once. */
+export function createWriteScheduler(
+  frame: (run: FrameRequestCallback) => number = (run) => requestAnimationFrame(run),
+  now: () => number = () => performance.now(),
+) {
+  let openWindows = 0;
+  let waiting: Waiting | null = null;
+  const runOnce = (w: Waiting, time: number) => {
+    if (w.ran) return;
+    w.ran = true;
+    w.run(time);
+  };
+  return {
+    raf(run: FrameRequestCallback): number {
+      if (openWindows > 0) {
+        queueMicrotask(() => run(now()));
+        return 0;
+      }
+      const w: Waiting = { run, ran: false };
+      waiting = w;
+      return frame((time) => {
+        if (waiting === w) waiting = null;
+        runOnce(w, time);
+      });
+    },
+    /** Opens a window; the function returned closes it, once. */
+    open(): () => void {
+      openWindows++;
+      const w = waiting;
+      waiting = null;
+      if (w) queueMicrotask(() => runOnce(w, now()));
+      let closed = false;
+      return () => {
+        if (closed) return;
+        closed = true;
+        openWindows--;
+      };
+    },
+  };
+}
+
+const scheduler = createWriteScheduler();
+setPlatformOptions({ raf: scheduler.raf });
+
+/** The slide's animations under `nav`, played and not yet dated, dated from `at`. */
+function dateSlide(nav: HTMLElement, at: number): void {
+  for (const a of document.getAnimations?.() ?? []) {
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    if (a.pending && a.playState === 'running' && target && nav.contains(target)) a.startTime = at;
+  }
+}
+
+/** Runs a push or a pop of `nav` whose slide starts in the caller's task, from that moment. */
+export async function slideAtOnce<T>(nav: HTMLElement, move: () => Promise<T>): Promise<T> {
+  const close = scheduler.open();
+  const entering = () => {
+    close();
+    const at = performance.now();
+    // Ionic plays the slide right after telling the page it enters, in the same task
+    queueMicrotask(() => dateSlide(nav, at));
+  };
+  nav.addEventListener('ionViewWillEnter', entering, { capture: true, once: true });
+  try {
+    return await move();
+  } finally {
+    close();
+    nav.removeEventListener('ionViewWillEnter', entering, { capture: true });
+  }
+}

@@ -38,6 +38,8 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
   const depth = ref(0);
   const popListeners = new Set<(name: string) => void>();
   let nav: HTMLIonNavElement | null = null;
+  // the slides' module, once fetched with the booking pages; until then Ionic fetches its own
+  let slides: typeof import('./slideAnimations') | null = null;
   // pushes made before the stack is attached wait for it
   let attached!: () => void;
   const ready = new Promise<void>((resolve) => (attached = resolve));
@@ -140,8 +142,9 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const navEl = nav;
       if (!navEl) return;
       try {
+        const slide = slides ? { animationBuilder: slides.slideOfMode() } : {};
         await slideAtOnce(navEl, () =>
-          navEl.push(page, options, { animated: options.animation !== 'none', ...SHOW_AT_ONCE }),
+          navEl.push(page, options, { animated: options.animation !== 'none', ...SHOW_AT_ONCE, ...slide }),
         );
       } catch (e) {
         onError(e);
@@ -197,6 +200,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     screenStack,
     /** Fetches pages ahead, so that their first push mounts at once. */
     prefetch(names: readonly string[]) {
+      import('./slideAnimations').then((m) => (slides = m), onError);
       return Promise.all(names.map((name) => (name in pages ? load(name) : null)));
     },
     /** Called by the shell once ion-nav and the root page exist. */

@@ -57,8 +57,14 @@ export function createWriteScheduler(
 const scheduler = createWriteScheduler();
 setPlatformOptions({ raf: scheduler.raf });
 
+// the page's clock and the frames' clock share their origin and stay within a few frames; further
+// apart (frames stopped in a hidden page, or a replaced clock) the browser dates the slide itself
+const CLOCKS_APART_MS = 250;
+
 /** The slide's animations under `nav`, played and not yet dated, dated from `at`. */
 function dateSlide(nav: HTMLElement, at: number): void {
+  const frameTime = document.timeline?.currentTime;
+  if (typeof frameTime !== 'number' || Math.abs(at - frameTime) > CLOCKS_APART_MS) return;
   for (const a of document.getAnimations?.() ?? []) {
     const target = (a.effect as KeyframeEffect | null)?.target;
     if (a.pending && a.playState === 'running' && target && nav.contains(target)) a.startTime = at;

@@ -43,8 +43,53 @@ async function confirmSaved(page: Page, shortName: string) {
   await expect(top(page).locator('.address-row', { hasText: shortName })).toBeVisible();
 }
 
+/** Counts the page's position requests. */
+const countPositionRequests = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { positionRequests: number };
+    w.positionRequests = 0;
+    const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+    navigator.geolocation.getCurrentPosition = (...args) => {
+      w.positionRequests++;
+      ask(...args);
+    };
+    // the answers about the permission, so that a test knows once the app has had one
+    const p = window as unknown as { permissionAnswers: number };
+    p.permissionAnswers = 0;
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d) => query(d).finally(() => p.permissionAnswers++);
+  });
+const positionRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests);
+
+/** A finger down on "Add new Address", and the position requests made while it is. */
+async function pressAddNewAddress(page: Page) {
+  // the list has shown a moment: what the position service permits is known
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { permissionAnswers: number }).permissionAnswers))
+    .toBeGreaterThan(0);
+  // over the button once it has slid in and stands still
+  await top(page).getByRole('button', { name: 'Add new Address' }).hover();
+  await page.mouse.down();
+  const whilePressed = await positionRequests(page);
+  await page.mouse.up();
+  return whilePressed;
+}
+
 test.describe('with the position allowed', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('the press of "Add new Address" asks the position the map then shows: one request', async ({
+    page,
+    request,
+  }) => {
+    await countPositionRequests(page);
+    await logInAsOwnClient(page, request);
+    await bookToAddresses(page);
+    expect(await pressAddNewAddress(page)).toBe(1);
+    await expect(top(page).locator('.leaflet-container .vemo-main-marker')).toBeVisible();
+    expect(await positionRequests(page)).toBe(1);
+  });
 
   test('adds an address by a tap and one by a post-code search, then books at it', async ({
     page,
@@ -165,4 +210,16 @@ test('a refused position permission says so and leads back to a fresh list of ad
   // the fresh list stands directly above main: back leads to the main screen
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Massage' })).toBeVisible();
+});
+
+test('without the permission given, the press of "Add new Address" asks nothing; the map asks when it opens', async ({
+  page,
+  request,
+}) => {
+  await countPositionRequests(page);
+  await logInAsOwnClient(page, request);
+  await bookToAddresses(page);
+  expect(await pressAddNewAddress(page)).toBe(0);
+  await expect(top(page).getByText('Add Address')).toBeVisible();
+  await expect.poll(() => positionRequests(page)).toBe(1);
 });

@@ -8,19 +8,16 @@ import type {
   MapView,
   Maps,
   PlaceSearchBox,
-  PositionService,
 } from '../platform/ports';
 import type { OptionsOf } from './pageOptions';
 import { showGenericError } from '../platform/dialogs';
 import type { AddressRecord } from '../services/addressService';
 import { ScreenController } from './screen';
 import { SideMenu } from './sideMenu';
+import { locate, positionForMap, type Located } from './positionAhead';
 
-export const POSITION_TIMEOUT_MS = 10_000;
 export const MAP_ZOOM = 15;
-export const NO_POSITION_SERVICE = 'Geolocation is not supported for this Browser/OS version yet.';
-export const GPS_DISABLED = 'The GPS is disabled please enable it and try again.';
-export const POSITION_FAILED = 'Error occurred please try again';
+export { GPS_DISABLED, NO_POSITION_SERVICE, POSITION_FAILED, POSITION_TIMEOUT_MS } from './positionAhead';
 export const ADDRESS_SAVED = 'The address was successfully saved';
 const PLACE_ICON_SIZE = { width: 15, height: 15 };
 
@@ -43,7 +40,6 @@ const MISSING: Record<AddressField, string> = {
   notes: 'Add a note for the therapist',
 };
 
-type Located = { ok: true; position: LatLng } | { ok: false; text: string };
 
 /** locating: waiting for the position; none: no position, so no map; failed: the map did not load. */
 export type MapStatus = 'locating' | 'ready' | 'none' | 'failed';
@@ -134,8 +130,8 @@ export class AddAddressController extends ScreenController {
 
   override start(): void {
     this.own(() => this.parts.destroy());
-    // asked on the tap that opens the screen: the answer may come while the page is being built
-    this.located = this.locate();
+    // asked on the press or the tap that opened the screen: it may come while the page is built
+    this.located = positionForMap(this.ctx);
     void this.ctx.platform
       .keyboard()
       .then((k) => {
@@ -163,24 +159,11 @@ export class AddAddressController extends ScreenController {
     this.formHeight = this.panelHeight > 0 ? this.panelHeight : null;
   }
 
-  /** The position, or the alert that says why there is none. */
-  private async locate(): Promise<Located> {
-    const position = await this.ctx.platform.position().catch((e: unknown) => {
-      this.ctx.log.debug('position service', e);
-      return null;
-    });
-    if (!position || !safe(() => position.available(), false))
-      return { ok: false, text: NO_POSITION_SERVICE };
-    const found = await requestPosition(position);
-    if (!found.ok) return { ok: false, text: found.code === 3 ? GPS_DISABLED : POSITION_FAILED };
-    return found;
-  }
-
   async initMap(host: MapHost): Promise<void> {
     // the map's code loads while the phone finds its position
     const mapsLoading = this.ctx.platform.maps();
     mapsLoading.catch(() => {});
-    const found = await (this.located ??= this.locate());
+    const found = await (this.located ??= locate(this.ctx));
     if (this.disposed) return;
     if (!found.ok) return this.noPosition(found.text);
 
@@ -332,21 +315,5 @@ export class AddAddressController extends ScreenController {
     } catch (e) {
       this.ctx.log.debug('map operation failed', e);
     }
-  }
-}
-
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
-
-async function requestPosition(position: PositionService) {
-  try {
-    return await position.current({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS });
-  } catch {
-    return { ok: false as const, code: 2 as const };
   }
 }

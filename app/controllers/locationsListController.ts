@@ -5,6 +5,7 @@ import { WITH_THERAPIST, forward, pick, type BookingValues } from './booking/con
 import { ScreenController } from './screen';
 import { SideMenu, isProcess } from './sideMenu';
 import { PressAhead } from './pressAhead';
+import { askPositionOnPress, learnPositionPermission } from './positionAhead';
 
 // once the list's push has settled: the map's code then loads while the client reads the list,
 // so "Add new Address" opens the map without waiting for it
@@ -63,7 +64,7 @@ export class LocationsListController extends ScreenController {
   private fetchMapAhead(): void {
     if (this.disposed || !this.loaded || !this.ctx.nav.has('addAddress')) return;
     this.ctx.platform.maps().catch(() => {});
-    this.ctx.platform.position().catch(() => {});
+    void learnPositionPermission(this.ctx);
   }
 
   async loadAddress(): Promise<void> {
@@ -102,6 +103,11 @@ export class LocationsListController extends ScreenController {
     if (!this.inProcess() || !a || this.disposed) return;
     const next = this.priceAhead.tap(a);
     void this.push(this.ctx.nav, 'locationAndPrice', next.options).finally(next.done);
+  }
+
+  /** The finger is down on "Add new Address": the map's position is asked already. */
+  pressAddAddress(): void {
+    if (!this.disposed) askPositionOnPress(this.ctx);
   }
 
   gotoAddAddress(): void {

@@ -150,6 +150,8 @@ export interface PositionService {
   available(): boolean;
   /** One request; never rejects. */
   current(options: { enableHighAccuracy: boolean; timeout: number }): Promise<PositionResult>;
+  /** Whether the app may read the position without asking for a permission (given before). */
+  granted?(): Promise<boolean>;
 }
 
 export interface MapMarkerOptions {

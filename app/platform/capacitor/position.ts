@@ -22,6 +22,15 @@ export function createCapacitorPosition(): PositionService {
       Capacitor.isNativePlatform()
         ? Capacitor.isPluginAvailable('Geolocation')
         : typeof navigator !== 'undefined' && 'geolocation' in navigator && !!navigator.geolocation,
+    async granted(): Promise<boolean> {
+      try {
+        if (Capacitor.isNativePlatform()) return (await Geolocation.checkPermissions()).location === 'granted';
+        const state = await navigator.permissions?.query({ name: 'geolocation' });
+        return state?.state === 'granted';
+      } catch {
+        return false;
+      }
+    },
     async current({ enableHighAccuracy, timeout }): Promise<PositionResult> {
       try {
         const options = { enableHighAccuracy, timeout, maximumAge: 0 };

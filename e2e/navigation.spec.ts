@@ -164,7 +164,9 @@ test("a push's slide is under way in the first frame after the tap, dated from t
     });
   });
   await page.getByRole('button', { name: 'Massage' }).click();
-  const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: Promise<unknown> }).firstFrame);
+  const firstFrame = await page.evaluate(
+    () => (window as unknown as { firstFrame: Promise<unknown> }).firstFrame,
+  );
   expect(firstFrame).toEqual({ entering: true, sliding: true, dated: true });
   await expect(top(page).getByText('Choose your theatment')).toBeVisible();
 });

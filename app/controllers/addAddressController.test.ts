@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { MapHost, MapPlace, PositionResult } from '../platform/ports';
 import { fakeContext, settle, type FakeContext } from '../testing/fakeContext';
 import { FakeMaps, FakePosition, place } from '../testing/fakeMaps';
-import {
-  AddAddressController,
-  GPS_DISABLED,
-  NO_POSITION_SERVICE,
-  POSITION_FAILED,
-  streetLine,
-} from './addAddressController';
+import { AddAddressController, streetLine } from './addAddressController';
+import { GPS_DISABLED, NO_POSITION_SERVICE, POSITION_FAILED } from './positionAhead';
 import { CANCEL_BOOKING_QUESTION } from './sideMenu';
 
 const HOST = {} as MapHost;

@@ -17,7 +17,6 @@ import { SideMenu } from './sideMenu';
 import { locate, positionForMap, type Located } from './positionAhead';
 
 export const MAP_ZOOM = 15;
-export { GPS_DISABLED, NO_POSITION_SERVICE, POSITION_FAILED, POSITION_TIMEOUT_MS } from './positionAhead';
 export const ADDRESS_SAVED = 'The address was successfully saved';
 const PLACE_ICON_SIZE = { width: 15, height: 15 };
 
@@ -39,7 +38,6 @@ const MISSING: Record<AddressField, string> = {
   postCode: 'Postcode: at most 30 characters',
   notes: 'Add a note for the therapist',
 };
-
 
 /** locating: waiting for the position; none: no position, so no map; failed: the map did not load. */
 export type MapStatus = 'locating' | 'ready' | 'none' | 'failed';

@@ -20,7 +20,9 @@ class PermittedPosition extends FakePosition {
     super(answer);
   }
   granted() {
-    return this.allowed === 'fails' ? Promise.reject(new Error('no permissions API')) : Promise.resolve(this.allowed);
+    return this.allowed === 'fails'
+      ? Promise.reject(new Error('no permissions API'))
+      : Promise.resolve(this.allowed);
   }
 }
 

@@ -24,7 +24,8 @@ export function createCapacitorPosition(): PositionService {
         : typeof navigator !== 'undefined' && 'geolocation' in navigator && !!navigator.geolocation,
     async granted(): Promise<boolean> {
       try {
-        if (Capacitor.isNativePlatform()) return (await Geolocation.checkPermissions()).location === 'granted';
+        if (Capacitor.isNativePlatform())
+          return (await Geolocation.checkPermissions()).location === 'granted';
         const state = await navigator.permissions?.query({ name: 'geolocation' });
         return state?.state === 'granted';
       } catch {

@@ -135,7 +135,7 @@ test('a new client reads an empty-state line under the title of the empty lists'
   await expect(top(page).getByText('No saved addresses yet')).toBeVisible();
 });
 
-test("a push's slide is under way in the first frame after the tap, dated from the tap's task", async ({
+test("a push's slide is under way in the first frame after the tap, dated from the frame on screen at the tap", async ({
   page,
   request,
 }) => {
@@ -158,6 +158,10 @@ test("a push's slide is under way in the first frame after the tap, dated from t
           entering: entering.textContent?.includes('Choose your theatment'),
           sliding: slide.length > 0,
           dated: slide.every((a) => !a.pending && a.startTime !== null),
+          // from the frame on screen at the tap at the latest, never from a frame to come
+          startedByThisFrame: slide.every(
+            (a) => typeof a.startTime === 'number' && a.startTime <= Number(document.timeline.currentTime),
+          ),
         });
       };
       document.addEventListener('click', () => requestAnimationFrame(look), { capture: true, once: true });
@@ -167,6 +171,6 @@ test("a push's slide is under way in the first frame after the tap, dated from t
   const firstFrame = await page.evaluate(
     () => (window as unknown as { firstFrame: Promise<unknown> }).firstFrame,
   );
-  expect(firstFrame).toEqual({ entering: true, sliding: true, dated: true });
+  expect(firstFrame).toEqual({ entering: true, sliding: true, dated: true, startedByThisFrame: true });
   await expect(top(page).getByText('Choose your theatment')).toBeVisible();
 });

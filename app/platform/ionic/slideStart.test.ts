@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/core/components', () => ({ setPlatformOptions: () => {} }));
-const { createWriteScheduler } = await import('./slideStart');
+const { createWriteScheduler, slideStartTime } = await import('./slideStart');
 
 /** A scheduler over frames the test draws itself. */
 function setUp() {
@@ -64,5 +64,19 @@ describe('the elements write queue', () => {
     started();
     drawFrame();
     expect(waiting).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('when a slide played in a tap starts', () => {
+  it.each([
+    // the frame on screen when the slide was played: the next frame shows it a frame in
+    ['the frames clock behind the page clock', 1000, 980, 980],
+    // the browser's guess at a frame to come: the slide starts when played, not later
+    ['the frames clock ahead', 1000, 1010, 1000],
+    ['clocks too far apart (a replaced clock, frames stopped)', 1000, 600, null],
+    ['the frames clock ahead by far', 1000, 1400, null],
+    ['no frames clock', 1000, null, null],
+  ])('%s', (_case, playedAt, frameTime, start) => {
+    expect(slideStartTime(playedAt, frameTime)).toBe(start);
   });
 });

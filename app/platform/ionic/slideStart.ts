@@ -3,8 +3,8 @@ import { setPlatformOptions } from '@ionic/core/components';
 // Ionic starts a slide from its elements' write queue, which waits for the next frame, and the
 // browser dates a composited animation from the frame after the one that started it: a page
 // pushed in a tap showed two frames after the tap's task. While a slide starts, the queue runs at
-// the end of the task that fills it, and the slide's animations are dated from the moment they
-// were played.
+// the end of the task that fills it, and the slide's animations are dated from the frame on
+// screen when they were played.
 
 interface Waiting {
   run: FrameRequestCallback;
@@ -61,13 +61,23 @@ setPlatformOptions({ raf: scheduler.raf });
 // apart (frames stopped in a hidden page, or a replaced clock) the browser dates the slide itself
 const CLOCKS_APART_MS = 250;
 
-/** The slide's animations under `nav`, played and not yet dated, dated from `at`. */
+/** When a slide played at `playedAt` starts, given the frames' clock then; null: let the browser
+ *  date it. The next frame bears the time of the one on screen plus a frame, however late it
+ *  runs, and a slide's first step (the page transparent, or beside the screen) shows nothing:
+ *  dated from the frame on screen, the first frame after the tap shows it a step in. A frames'
+ *  clock ahead of the page's is the browser's guess at a frame to come. */
+export function slideStartTime(playedAt: number, frameTime: unknown): number | null {
+  if (typeof frameTime !== 'number' || Math.abs(playedAt - frameTime) > CLOCKS_APART_MS) return null;
+  return Math.min(playedAt, frameTime);
+}
+
+/** The slide's animations under `nav`, played and not yet dated, dated as played at `at`. */
 function dateSlide(nav: HTMLElement, at: number): void {
-  const frameTime = document.timeline?.currentTime;
-  if (typeof frameTime !== 'number' || Math.abs(at - frameTime) > CLOCKS_APART_MS) return;
+  const start = slideStartTime(at, document.timeline?.currentTime);
+  if (start === null) return;
   for (const a of document.getAnimations?.() ?? []) {
     const target = (a.effect as KeyframeEffect | null)?.target;
-    if (a.pending && a.playState === 'running' && target && nav.contains(target)) a.startTime = at;
+    if (a.pending && a.playState === 'running' && target && nav.contains(target)) a.startTime = start;
   }
 }
 

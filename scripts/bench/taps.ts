@@ -16,11 +16,15 @@ const CHOICE_PAUSE_MS = 400;
 // a point in the local demo map's district, where the map starts
 const HERE = { latitude: 51.5236, longitude: -0.1585 };
 // armed before a tap: the next touchstart starts the clock; the clock stops in the frame after all
-// the selectors show in the top page, inside the viewport, on a page that is no longer transparent
+// the selectors show in the top page, inside the viewport, on a page that is no longer transparent.
+// Frames are watched only once every selector has a match in the top page: a frame asked for at
+// every vsync is a main-thread frame a phone would not run, and while a screen waits for replies
+// (the payment's chain, the map's position) those frames held the replies' tasks up
 const TAP_PROBE = `
   window.__armTap = (selectors) => {
     window.__tapMs = undefined;
     let t0 = 0;
+    let watching = false;
     const shown = (el) => {
       const page = el.closest('.ion-page');
       if (!page || page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible')) return false;
@@ -28,16 +32,30 @@ const TAP_PROBE = `
       if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) return false;
       return Number(getComputedStyle(page).opacity) > 0.1;
     };
-    // the cheap check first: layout and style are read only once every selector has a match
-    const seen = () => {
+    const matches = () => {
       const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
       const top = pages[pages.length - 1];
-      if (!top) return false;
-      const found = selectors.map((s) => top.querySelectorAll(s));
-      return found.every((els) => els.length > 0) && found.every((els) => [...els].some(shown));
+      return top ? selectors.map((s) => top.querySelectorAll(s)) : null;
+    };
+    // the cheap check first: layout and style are read only once every selector has a match
+    const seen = () => {
+      const found = matches();
+      return !!found && found.every((els) => els.length > 0) && found.every((els) => [...els].some(shown));
     };
     const wait = () => (seen() ? requestAnimationFrame(() => setTimeout(() => (window.__tapMs = performance.now() - t0), 0)) : requestAnimationFrame(wait));
-    addEventListener('touchstart', (e) => { t0 = e.timeStamp; requestAnimationFrame(wait); }, { capture: true, once: true });
+    const watch = () => {
+      const found = matches();
+      if (watching || !found || !found.every((els) => els.length > 0)) return;
+      watching = true;
+      changes.disconnect();
+      requestAnimationFrame(wait);
+    };
+    const changes = new MutationObserver(watch);
+    addEventListener('touchstart', (e) => {
+      t0 = e.timeStamp;
+      changes.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      watch();
+    }, { capture: true, once: true });
   };
 `;
 

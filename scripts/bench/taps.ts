@@ -153,8 +153,13 @@ async function touch(cdp: CDPSession, page: Page, target: string, text?: string)
 async function timedTap(page: Page, cdp: CDPSession, target: string, shows: string[], text?: string) {
   await page.evaluate((s) => (window as unknown as { __armTap(s: string[]): void }).__armTap(s), shows);
   await touch(cdp, page, target, text);
+  // polled on a timer: Playwright's default polls in every frame, which asks for the frames the
+  // probe leaves alone
   const handle = await page
-    .waitForFunction(() => (window as unknown as { __tapMs?: number }).__tapMs, null, { timeout: 15_000 })
+    .waitForFunction(() => (window as unknown as { __tapMs?: number }).__tapMs, null, {
+      timeout: 15_000,
+      polling: 100,
+    })
     .catch(() => {
       throw new Error(`${text ?? target}: the next screen did not show`);
     });

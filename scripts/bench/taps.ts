@@ -16,15 +16,11 @@ const CHOICE_PAUSE_MS = 400;
 // a point in the local demo map's district, where the map starts
 const HERE = { latitude: 51.5236, longitude: -0.1585 };
 // armed before a tap: the next touchstart starts the clock; the clock stops in the frame after all
-// the selectors show in the top page, inside the viewport, on a page that is no longer transparent.
-// Frames are watched only once every selector has a match in the top page: a frame asked for at
-// every vsync is a main-thread frame a phone would not run, and while a screen waits for replies
-// (the payment's chain, the map's position) those frames held the replies' tasks up
+// the selectors show in the top page, inside the viewport, on a page that is no longer transparent
 const TAP_PROBE = `
   window.__armTap = (selectors) => {
     window.__tapMs = undefined;
     let t0 = 0;
-    let watching = false;
     const shown = (el) => {
       const page = el.closest('.ion-page');
       if (!page || page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible')) return false;
@@ -32,30 +28,16 @@ const TAP_PROBE = `
       if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) return false;
       return Number(getComputedStyle(page).opacity) > 0.1;
     };
-    const matches = () => {
-      const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
-      const top = pages[pages.length - 1];
-      return top ? selectors.map((s) => top.querySelectorAll(s)) : null;
-    };
     // the cheap check first: layout and style are read only once every selector has a match
     const seen = () => {
-      const found = matches();
-      return !!found && found.every((els) => els.length > 0) && found.every((els) => [...els].some(shown));
+      const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+      const top = pages[pages.length - 1];
+      if (!top) return false;
+      const found = selectors.map((s) => top.querySelectorAll(s));
+      return found.every((els) => els.length > 0) && found.every((els) => [...els].some(shown));
     };
     const wait = () => (seen() ? requestAnimationFrame(() => setTimeout(() => (window.__tapMs = performance.now() - t0), 0)) : requestAnimationFrame(wait));
-    const watch = () => {
-      const found = matches();
-      if (watching || !found || !found.every((els) => els.length > 0)) return;
-      watching = true;
-      changes.disconnect();
-      requestAnimationFrame(wait);
-    };
-    const changes = new MutationObserver(watch);
-    addEventListener('touchstart', (e) => {
-      t0 = e.timeStamp;
-      changes.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-      watch();
-    }, { capture: true, once: true });
+    addEventListener('touchstart', (e) => { t0 = e.timeStamp; requestAnimationFrame(wait); }, { capture: true, once: true });
   };
 `;
 
@@ -153,13 +135,8 @@ async function touch(cdp: CDPSession, page: Page, target: string, text?: string)
 async function timedTap(page: Page, cdp: CDPSession, target: string, shows: string[], text?: string) {
   await page.evaluate((s) => (window as unknown as { __armTap(s: string[]): void }).__armTap(s), shows);
   await touch(cdp, page, target, text);
-  // polled on a timer: Playwright's default polls in every frame, which asks for the frames the
-  // probe leaves alone
   const handle = await page
-    .waitForFunction(() => (window as unknown as { __tapMs?: number }).__tapMs, null, {
-      timeout: 15_000,
-      polling: 100,
-    })
+    .waitForFunction(() => (window as unknown as { __tapMs?: number }).__tapMs, null, { timeout: 15_000 })
     .catch(() => {
       throw new Error(`${text ?? target}: the next screen did not show`);
     });

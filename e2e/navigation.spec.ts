@@ -158,7 +158,7 @@ test("a push's slide is under way in the first frame after the tap, dated from t
           entering: entering.textContent?.includes('Choose your theatment'),
           sliding: slide.length > 0,
           dated: slide.every((a) => !a.pending && a.startTime !== null),
-          // from the frame on screen at the tap at the latest, never from a frame to come
+          // under way in this frame: dated no later than the frame's own time
           startedByThisFrame: slide.every(
             (a) => typeof a.startTime === 'number' && a.startTime <= Number(document.timeline.currentTime),
           ),

@@ -2,8 +2,10 @@
 // what the local service costs under load. Prints each figure beside its target as medians over
 // interleaved runs; never fails the build.
 //   BENCH_RUNS  rounds per figure (default 9)
-//   BENCH_PORT  first port of the benchmark's range (default 8177; it uses this and the next 8)
+//   BENCH_PORT  first port of the benchmark's range (default 8177; it uses this and the next 9)
 //   BENCH_ONLY  comma-separated sections to run (startup, taps, availability, ...)
+//   BENCH_COMPARE_DIST  another build's `dist` (say, main before a change): the taps are
+//               measured on it too, in the same runs, and printed after this build's
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import { buildServer } from '../server/app';
@@ -36,8 +38,9 @@ const RUNS = Number(process.env.BENCH_RUNS || 9);
 const PORT = Number(process.env.BENCH_PORT || 8177);
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 
-async function main(): Promise<void> {
-  const { app } = await buildServer({ dataDir: ':memory:', staticDir: 'dist', drawnPictures: true });
+/** A build served by a local service with demo data, beside the baselines. */
+async function serve(staticDir: string, port: number) {
+  const { app } = await buildServer({ dataDir: ':memory:', staticDir, drawnPictures: true });
   // the baselines each figure is compared with, served beside the app
   for (const file of ['bare-login.html', 'static-swap.html', 'static-swap.js'])
     app.get(`/bench/${file}`, { config: PUBLIC }, async (_req, reply) =>
@@ -45,9 +48,22 @@ async function main(): Promise<void> {
         .type(file.endsWith('.js') ? 'text/javascript' : 'text/html')
         .send(fs.readFileSync(`bench/${file}`)),
     );
-  await app.listen({ host: '127.0.0.1', port: PORT });
+  await app.listen({ host: '127.0.0.1', port });
+  return app;
+}
+
+async function main(): Promise<void> {
+  const app = await serve('dist', PORT);
+  const compareDist = process.env.BENCH_COMPARE_DIST;
+  const compared = compareDist ? await serve(compareDist, PORT + 9) : null;
   const browser = await chromium.launch({ executablePath: findChromium() });
-  const ctx: BenchContext = { browser, base: `http://127.0.0.1:${PORT}`, runs: RUNS, port: (n) => PORT + n };
+  const ctx: BenchContext = {
+    browser,
+    base: `http://127.0.0.1:${PORT}`,
+    runs: RUNS,
+    port: (n) => PORT + n,
+    compared: compareDist ? { base: `http://127.0.0.1:${PORT + 9}`, name: compareDist } : undefined,
+  };
   try {
     for (const [name, run] of Object.entries(SECTIONS)) {
       if (only && !only.includes(name)) continue;
@@ -60,6 +76,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
+    await compared?.close();
   }
 }
 

@@ -9,4 +9,6 @@ export interface BenchContext {
   runs: number;
   /** A port of the benchmark's own range (BENCH_PORT + offset, offsets 1–8 are free). */
   port(offset: number): number;
+  /** Another build served the same way (BENCH_COMPARE_DIST), for the sections that compare. */
+  compared?: { base: string; name: string };
 }

@@ -205,30 +205,35 @@ async function run(context: BrowserContext, base: string, round: number) {
   return { first, again };
 }
 
-export async function tapsBench({ browser, base, runs }: BenchContext): Promise<void> {
-  const firsts: number[][] = [];
-  const agains: number[][] = [];
-  const swaps: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      geolocation: HERE,
-      permissions: ['geolocation'],
-    });
-    try {
-      swaps.push(...(await staticSwap(context, base)));
-      const r = await run(context, base, i);
-      firsts.push(r.first);
-      agains.push(r.again);
-    } finally {
-      await context.close();
-    }
+interface Figures {
+  firsts: number[][];
+  agains: number[][];
+  swaps: number[];
+}
+
+/** One run on one served build: the static swap, then a first walk and a later walk. */
+async function measure(browser: BenchContext['browser'], base: string, round: number, into: Figures) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  });
+  try {
+    into.swaps.push(...(await staticSwap(context, base)));
+    const r = await run(context, base, round);
+    into.firsts.push(r.first);
+    into.agains.push(r.again);
+  } finally {
+    await context.close();
   }
+}
+
+function report({ firsts, agains, swaps }: Figures, runs: number, build: string): void {
   const figure = (xs: number[]) => `${ms(median(xs))} (p95 ${ms(percentile(xs, 95))})`;
   console.log(
-    `Touch tap to the next screen visible, median (p95) of ${runs} runs, first visit / later visit (4x CPU throttling):`,
+    `Touch tap to the next screen visible, median (p95) of ${runs} runs, first visit / later visit (4x CPU throttling)${build}:`,
   );
   line('static page swapping two screens (baseline)', figure(swaps));
   STEPS.forEach((step, i) => {
@@ -248,4 +253,18 @@ export async function tapsBench({ browser, base, runs }: BenchContext): Promise<
         };
     line(step.name, `${figure(first)} / ${figure(again)}`, target);
   });
+}
+
+const noFigures = (): Figures => ({ firsts: [], agains: [], swaps: [] });
+
+export async function tapsBench({ browser, base, runs, compared }: BenchContext): Promise<void> {
+  const builds = [{ base, name: compared ? ' — this build' : '', figures: noFigures() }];
+  if (compared) builds.push({ base: compared.base, name: ` — ${compared.name}`, figures: noFigures() });
+  for (let i = 0; i < runs; i++) {
+    // a build compared with this one is measured in the same runs, taking turns to go first: the
+    // machine drifts between two benchmarks run one after the other by more than a frame
+    const order = i % 2 === 0 ? builds : [...builds].reverse();
+    for (const b of order) await measure(browser, b.base, i, b.figures);
+  }
+  for (const b of builds) report(b.figures, runs, b.name);
 }

@@ -62,8 +62,12 @@ const countPositionRequests = (page: Page) =>
 const positionRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests);
 
-/** A finger down on "Add new Address", and the position requests made while it is. */
-async function pressAddNewAddress(page: Page) {
+/** Logged in, counting position requests, at the saved addresses of a booking; then a finger
+ *  down on "Add new Address", and the position requests made while it is. */
+async function pressAddNewAddressInBooking(page: Page, request: APIRequestContext) {
+  await countPositionRequests(page);
+  await logInAsOwnClient(page, request);
+  await bookToAddresses(page);
   // the list has shown a moment: what the position service permits is known
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { permissionAnswers: number }).permissionAnswers))
@@ -83,10 +87,7 @@ test.describe('with the position allowed', () => {
     page,
     request,
   }) => {
-    await countPositionRequests(page);
-    await logInAsOwnClient(page, request);
-    await bookToAddresses(page);
-    expect(await pressAddNewAddress(page)).toBe(1);
+    expect(await pressAddNewAddressInBooking(page, request)).toBe(1);
     await expect(top(page).locator('.leaflet-container .vemo-main-marker')).toBeVisible();
     expect(await positionRequests(page)).toBe(1);
   });
@@ -216,10 +217,7 @@ test('without the permission given, the press of "Add new Address" asks nothing;
   page,
   request,
 }) => {
-  await countPositionRequests(page);
-  await logInAsOwnClient(page, request);
-  await bookToAddresses(page);
-  expect(await pressAddNewAddress(page)).toBe(0);
+  expect(await pressAddNewAddressInBooking(page, request)).toBe(0);
   await expect(top(page).getByText('Add Address')).toBeVisible();
   await expect.poll(() => positionRequests(page)).toBe(1);
 });

@@ -37,6 +37,8 @@ const SECTIONS: Record<string, (ctx: BenchContext) => Promise<void>> = {
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const PORT = Number(process.env.BENCH_PORT || 8177);
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+// past the sections' own offsets (1–8)
+const COMPARED_PORT = PORT + 9;
 
 /** A build served by a local service with demo data, beside the baselines. */
 async function serve(staticDir: string, port: number) {
@@ -55,14 +57,14 @@ async function serve(staticDir: string, port: number) {
 async function main(): Promise<void> {
   const app = await serve('dist', PORT);
   const compareDist = process.env.BENCH_COMPARE_DIST;
-  const compared = compareDist ? await serve(compareDist, PORT + 9) : null;
+  const compared = compareDist ? await serve(compareDist, COMPARED_PORT) : null;
   const browser = await chromium.launch({ executablePath: findChromium() });
   const ctx: BenchContext = {
     browser,
     base: `http://127.0.0.1:${PORT}`,
     runs: RUNS,
     port: (n) => PORT + n,
-    compared: compareDist ? { base: `http://127.0.0.1:${PORT + 9}`, name: compareDist } : undefined,
+    compared: compareDist ? { base: `http://127.0.0.1:${COMPARED_PORT}`, name: compareDist } : undefined,
   };
   try {
     for (const [name, run] of Object.entries(SECTIONS)) {

@@ -230,10 +230,10 @@ async function measure(browser: BenchContext['browser'], base: string, round: nu
   }
 }
 
-function report({ firsts, agains, swaps }: Figures, runs: number, build: string): void {
+function report({ firsts, agains, swaps }: Figures, build: string): void {
   const figure = (xs: number[]) => `${ms(median(xs))} (p95 ${ms(percentile(xs, 95))})`;
   console.log(
-    `Touch tap to the next screen visible, median (p95) of ${runs} runs, first visit / later visit (4x CPU throttling)${build}:`,
+    `Touch tap to the next screen visible, median (p95) of ${firsts.length} runs, first visit / later visit (4x CPU throttling)${build}:`,
   );
   line('static page swapping two screens (baseline)', figure(swaps));
   STEPS.forEach((step, i) => {
@@ -266,5 +266,5 @@ export async function tapsBench({ browser, base, runs, compared }: BenchContext)
     const order = i % 2 === 0 ? builds : [...builds].reverse();
     for (const b of order) await measure(browser, b.base, i, b.figures);
   }
-  for (const b of builds) report(b.figures, runs, b.name);
+  for (const b of builds) report(b.figures, b.name);
 }

@@ -22,6 +22,7 @@ import { ionicDialogs } from './platform/ionic/dialogs';
 import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { closeSideMenu, closeTopOverlay, watchMenuSlides } from './platform/ionic/overlays';
 import { withBackNavigation } from './platform/backNavigation';
+import { watchTapsAtLift } from './platform/tapAtLift';
 import { watchForNewVersion } from './platform/appUpdate';
 import { createHttpStack } from './services/httpStack';
 import { isRecord } from './services/read';
@@ -62,6 +63,7 @@ window.addEventListener('online', () => void http.probe());
 
 const stack = createIonicScreenStack(pages, (e) => log.debug('screen stack', e));
 watchMenuSlides();
+watchTapsAtLift();
 const backNavigation = withBackNavigation(stack.screenStack, window.history, window, closeTopOverlay);
 const events = createEventBus((e) => log.debug('event listener failed', e));
 

@@ -1,5 +1,5 @@
 // The browser's back, the application-wide connection notice and the empty lists.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   answerAlert,
   chooseMenuEntry,
@@ -173,4 +173,43 @@ test("a push's slide is under way in the first frame after the tap, dated from t
   );
   expect(firstFrame).toEqual({ entering: true, sliding: true, dated: true, startedByThisFrame: true });
   await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+});
+
+test("a touch tap on a control that opens a screen acts at the lift, and the browser's own click of it opens nothing more", async ({
+  page,
+  request,
+}) => {
+  await logInAsOwnClient(page, request);
+  const touch = await page.context().newCDPSession(page);
+  const tapAt = async (target: Locator) => {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to tap');
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  // the clicks the page's own handlers see, ours dispatched at the lift or the browser's
+  await page.evaluate(() => {
+    const w = window as unknown as { clicks: string[] };
+    w.clicks = [];
+    window.addEventListener('click', (e) => w.clicks.push(e.isTrusted ? 'browser' : 'at lift'), true);
+  });
+  const clicks = () => page.evaluate(() => (window as unknown as { clicks: string[] }).clicks);
+
+  await tapAt(page.getByRole('button', { name: 'Massage' }));
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+  const row = top(page).locator('.treatment-row').first();
+  // the page takes touches once its slide is over
+  await row.click({ trial: true });
+  await tapAt(row);
+  await expect(top(page).getByRole('button', { name: 'Continue' })).toBeVisible();
+  await expect.poll(clicks).toEqual(['at lift', 'at lift']);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+  // a control not opted in (Ionic's back control) keeps the browser's click
+  const back = top(page).getByRole('button', { name: 'Back' });
+  await back.click({ trial: true });
+  await tapAt(back);
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  expect(await clicks()).toEqual(['at lift', 'at lift', 'browser']);
 });

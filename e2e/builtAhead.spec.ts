@@ -111,3 +111,36 @@ test('the therapists are built once a duration and a time are chosen, again for 
   await expect(top(page)).toHaveAttribute('data-second-choice', '');
   await expect(ahead).toHaveCount(0);
 });
+
+test('the screen a list’s rows open is warmed up once, out of sight, and dropped once drawn', async ({
+  page,
+  request,
+}) => {
+  // every page the nav is given, by its heading or title, and whether it was a page of the stack
+  await page.addInitScript(() => {
+    const w = window as unknown as { navAdded: string[] };
+    w.navAdded = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.parentElement?.localName === 'ion-nav')
+            w.navAdded.push(`${n.textContent?.includes('Choose your theatment') ? 'treatments' : 'other'}`);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await logInAsOwnClient(page, request);
+  const added = () => page.evaluate(() => (window as unknown as { navAdded: string[] }).navAdded);
+  // the nav's own children (a locator would also count what its shadow root holds)
+  const inNav = () => page.evaluate(() => document.querySelector('ion-nav')?.children.length);
+  await expect.poll(async () => (await added()).includes('treatments'), { timeout: 10_000 }).toBe(true);
+  // gone again, never a page of the stack: the main screen is all the nav holds
+  await expect.poll(inNav).toBe(1);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expectAccessible(page, 'main after its treatments were warmed up');
+  // the first tap of a group opens its own treatments, and no second warm-up follows
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(inNav).toBe(1);
+  await page.waitForTimeout(2500);
+  expect((await added()).filter((a) => a === 'treatments')).toHaveLength(2);
+});

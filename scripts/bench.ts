@@ -8,6 +8,7 @@
 //               measured on it too, in the same runs, and printed after this build's
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
+import os from 'node:os';
 import { buildServer } from '../server/app';
 import { PUBLIC } from '../server/access';
 import { findChromium } from '../e2e/chromium';
@@ -54,7 +55,20 @@ async function serve(staticDir: string, port: number) {
   return app;
 }
 
+// the figures are only as good as the machine is quiet: with other work running (a test suite, a
+// build, a second benchmark) every tap runs longer, by well over the frame a change may gain
+const BUSY_LOAD = 1.5;
+
+function reportMachine(when: string): void {
+  const load = os.loadavg()[0];
+  const busy = load > BUSY_LOAD ? ': other work is running, figures taken now run long' : '';
+  console.log(
+    `Machine ${when}: ${os.cpus().length} CPUs, load average ${load.toFixed(2)} over the last minute${busy}`,
+  );
+}
+
 async function main(): Promise<void> {
+  reportMachine('at the start');
   const app = await serve('dist', PORT);
   const compareDist = process.env.BENCH_COMPARE_DIST;
   const compared = compareDist ? await serve(compareDist, COMPARED_PORT) : null;
@@ -76,6 +90,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
+    reportMachine('at the end');
     await browser.close();
     await app.close();
     await compared?.close();

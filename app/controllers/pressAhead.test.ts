@@ -4,6 +4,7 @@ import { ChooseAthreatmentController } from './chooseAthreatmentController';
 import { SelectTherapistController } from './selectTherapistController';
 import { LocationsListController } from './locationsListController';
 import { PressAhead } from './pressAhead';
+import { MainController } from './mainController';
 
 const TREATMENTS = 'api/chooseAthreatment/loadVemoServices';
 const SWEDISH = { id: 3, name: 'Swedish', description: 'Gentle', groupId: 1 };
@@ -193,6 +194,46 @@ describe('a page built on a press with the replies it shows', () => {
     await settle();
     expect(ctx.nav.prepared).toHaveLength(built);
     expect(ctx.dialogs.alerts).toEqual([]);
+    c.dispose();
+  });
+});
+
+describe('the screen the rows open, warmed up before any press', () => {
+  it.each([
+    ['with its reply good, nothing pressed and the list on top', 200, () => {}, ['treatmentDescription']],
+    ['with its reply failed: its failure would show over the list', 500, () => {}, []],
+    [
+      'once a row is pressed: the press builds its own',
+      200,
+      (_ctx: FakeContext, p: PressAhead<'treatmentDescription', typeof SWEDISH>) => p.press(DEEP),
+      [],
+    ],
+    [
+      'with another screen on top',
+      200,
+      (ctx: FakeContext) => void ctx.nav.push('treatmentDescription', {}),
+      [],
+    ],
+  ])('%s', async (_n, status, between, warmed) => {
+    const { ctx, c } = await treatments();
+    const p = c.descriptionAhead;
+    p.warmUp(SWEDISH, [Promise.resolve({ status })]);
+    between(ctx, p);
+    await settle();
+    expect(ctx.nav.warmedUp.map((w) => w.name)).toEqual(warmed);
+    expect(ctx.dialogs.alerts).toEqual([]);
+    c.dispose();
+  });
+
+  it('warms the main screen’s treatments with the group’s options, once the treatments came', async () => {
+    const ctx = fakeContext();
+    ctx.fakeHttp.on(TREATMENTS, { status: 200, body: { listServices: [] } });
+    const c = new MainController(ctx);
+    c.groupPresses.warmUp({ id: 1, name: 'Massage', description: 'Relax' } as never);
+    await settle();
+    expect(ctx.nav.warmedUp).toEqual([
+      { name: 'chooseAthreatment', options: expect.objectContaining({ idGroup: 1, descGroup: 'Relax' }) },
+    ]);
     c.dispose();
   });
 });

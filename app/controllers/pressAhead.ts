@@ -19,6 +19,8 @@ const cameGood = (replies: Replies) =>
 export interface RowPresses<R> {
   press(row: R): void;
   release(): void;
+  /** Once the rows show, before any press: see `PressAhead.warmUp`. */
+  warmUp?(row: R): void;
 }
 
 export class PressAhead<P extends PageName, R> implements RowPresses<R> {
@@ -31,9 +33,9 @@ export class PressAhead<P extends PageName, R> implements RowPresses<R> {
    *  stays good for as long as the press lasts. `canBuild`: false while nothing may be built (a
    *  push from the screen is under way, the screen is gone). */
   constructor(
-    ctx: AppContext,
-    from: PageName | typeof ROOT_PAGE,
-    page: P,
+    private readonly ctx: AppContext,
+    private readonly from: PageName | typeof ROOT_PAGE,
+    private readonly page: P,
     private readonly optionsFor: (row: R) => OptionsOf<P>,
     private readonly canBuild: () => boolean,
   ) {
@@ -58,6 +60,19 @@ export class PressAhead<P extends PageName, R> implements RowPresses<R> {
     this.ahead.discard();
     void cameGood(replies).then((good) => {
       if (good && this.pressed === key && this.canBuild()) this.ahead.build(options, key);
+    });
+  }
+
+  /** The rows' screen built once out of sight for `row` and dropped as soon as it is drawn,
+   *  unless it has been built before in this session: the first tap of any row then opens a
+   *  screen whose code, styles and text have run once (a first build runs cold, a frame or two
+   *  longer on a slow phone). Only with `replies` good, nothing pressed and this screen on top. */
+  warmUp(row: R, replies: Replies = []): void {
+    void cameGood(replies).then((good) => {
+      if (!good || this.pressed !== null || !this.canBuild() || this.ctx.nav.current()?.name !== this.from)
+        return;
+      const warmUp = this.ctx.nav.warmUp as ((page: P, options: OptionsOf<P>) => void) | undefined;
+      warmUp?.call(this.ctx.nav, this.page, this.optionsFor(row));
     });
   }
 

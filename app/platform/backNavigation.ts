@@ -116,6 +116,7 @@ export function withBackNavigation(
     onAfterPop: (l) => stack.onAfterPop(l),
     has: (p) => stack.has(p),
     prepare: (page, ...options) => stack.prepare?.(page, ...options),
+    warmUp: (page, ...options) => stack.warmUp?.(page, ...options),
   };
 
   return {

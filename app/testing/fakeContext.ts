@@ -55,6 +55,11 @@ export class FakeStack implements ScreenStack {
     this.prepared.push(built);
     return { discard: () => void (built.discarded = !built.taken) };
   }
+  /** Pages warmed up (built once out of sight and dropped), in order. */
+  warmedUp: Array<{ name: string; options: object }> = [];
+  warmUp(page: string, options: object = {}) {
+    this.warmedUp.push({ name: page, options });
+  }
   names() {
     return this.pages.map((p) => p.name);
   }

@@ -1,4 +1,6 @@
-import { onBeforeUnmount } from 'vue';
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { useBuildAhead } from './useBuildAhead';
+import { drawAfterFirstFrame } from './drawLater';
 import type { RowPresses } from '../controllers/pressAhead';
 
 /** After the finger is lifted on the row, its click comes at once; a release that brings none
@@ -115,4 +117,29 @@ export function usePressAhead<R>(rows: RowPresses<R>): PressRows<R> {
   const press = pressRows(rows, inWindow());
   onBeforeUnmount(press.stop);
   return press;
+}
+
+/** At the latest this long after the page is in place with its rows, the rows' screen is warmed. */
+export const WARM_UP_LATEST_MS = 2000;
+
+/** Once the page has slid in (a page built ahead: once shown), its rows show and the phone is
+ *  idle, the screen the rows open is warmed up with the first row (`RowPresses.warmUp`).
+ *  `inPage` is an element of the page that is always there. */
+export function useWarmUpRows<R>(
+  inPage: Ref<HTMLElement | null>,
+  rows: RowPresses<R>,
+  firstRow: () => R | undefined,
+): void {
+  const inPlace = ref(false);
+  useBuildAhead(inPage, () => (inPlace.value = true));
+  let cancel = () => {};
+  const stop = watch([inPlace, firstRow], ([ready, row]) => {
+    if (!ready || row === undefined) return;
+    stop();
+    cancel = drawAfterFirstFrame(() => rows.warmUp?.(row), WARM_UP_LATEST_MS);
+  });
+  onBeforeUnmount(() => {
+    stop();
+    cancel();
+  });
 }

@@ -61,20 +61,40 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     el.style.setProperty('pointer-events', 'none');
     return { name, options: { ...(props ?? {}) }, el };
   };
+  // the pages built in this session, shown or not: a first build runs cold (code the engine has
+  // not run yet, styles and text the browser has not yet matched, shaped and painted)
+  const builtOnce = new Set<string>();
   // rendered once the page counts in the stack: its header reads the stack's length once
   const renderPage = (entry: MountedPage, component: Component) => {
+    builtOnce.add(entry.name);
     const vnode = h(component, { options: entry.options });
     vnode.appContext = vueContext;
     render(vnode, entry.el);
+  };
+  // out of sight and out of reach until its push shows it or it is dropped
+  const buildOutOfSight = (name: string, options: object | undefined, component: Component) => {
+    const entry = entryFor(name, options, []);
+    entry.el.style.cssText = AHEAD_STYLE;
+    entry.el.setAttribute('aria-hidden', 'true');
+    entry.el.inert = true;
+    buildingAhead = true;
+    try {
+      renderPage(entry, component);
+    } finally {
+      buildingAhead = false;
+    }
+    return entry;
+  };
+  const unmount = (el: HTMLElement) => {
+    render(null, el);
+    el.remove();
   };
   // a page built ahead, in the nav, until the push with the same options shows it
   let prepared: { source: object; entry: MountedPage } | null = null;
   const discardPrepared = () => {
     const el = prepared?.entry.el;
     prepared = null;
-    if (!el) return;
-    render(null, el);
-    el.remove();
+    if (el) unmount(el);
   };
   // the options as the caller holds them, reactive or not
   const takePrepared = (name: string, props: object | undefined) => {
@@ -180,19 +200,25 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const component = loaded.get(page);
       if (!nav || !component) return undefined;
       discardPrepared();
-      const entry = entryFor(page, options, []);
-      entry.el.style.cssText = AHEAD_STYLE;
-      entry.el.setAttribute('aria-hidden', 'true');
-      entry.el.inert = true;
-      buildingAhead = true;
-      try {
-        renderPage(entry, component);
-      } finally {
-        buildingAhead = false;
-      }
+      const entry = buildOutOfSight(page, options, component);
       prepared = { source: toRaw(options), entry };
       nav.appendChild(entry.el);
       return { discard: () => prepared?.entry === entry && discardPrepared() };
+    },
+    warmUp(page, options = {}) {
+      if (!(page in pages) || builtOnce.has(page)) return;
+      const top = stack[stack.length - 1];
+      const build = (component: Component) => {
+        // the page's code came after the client moved on, or its first tap came first
+        if (!nav || builtOnce.has(page) || stack[stack.length - 1] !== top) return;
+        const { el } = buildOutOfSight(page, options, component);
+        nav.appendChild(el);
+        // drawn in the next frame, dropped after it
+        requestAnimationFrame(() => requestAnimationFrame(() => unmount(el)));
+      };
+      const component = loaded.get(page);
+      if (component) build(component);
+      else load(page).then(build, onError);
     },
   };
 

@@ -61,7 +61,8 @@ const BUSY_LOAD = 1.5;
 
 function reportMachine(when: string): void {
   const load = os.loadavg()[0];
-  const busy = load > BUSY_LOAD ? ': other work is running, figures taken now run long' : '';
+  const busy =
+    load > BUSY_LOAD ? ': the machine is busy, or was a moment ago, and figures taken now run long' : '';
   console.log(
     `Machine ${when}: ${os.cpus().length} CPUs, load average ${load.toFixed(2)} over the last minute${busy}`,
   );

@@ -21,7 +21,7 @@ export class MainController extends ScreenController {
   readonly groupPresses = {
     press: (group: GroupService) => this.treatmentsAhead.press(group, [this.treatmentsReply()]),
     release: () => this.treatmentsAhead.release(),
-    warmUp: (group: GroupService) => this.treatmentsAhead.warmUp(group, [this.treatmentsReply()]),
+    warmUp: (group: GroupService) => this.treatmentsAhead.warmUp(group),
   };
 
   constructor(private readonly ctx: AppContext) {

@@ -225,15 +225,15 @@ describe('the screen the rows open, warmed up before any press', () => {
     c.dispose();
   });
 
-  it('warms the main screen’s treatments with the group’s options, once the treatments came', async () => {
+  it('warms the main screen’s treatments with the group’s options, asking nothing', async () => {
     const ctx = fakeContext();
-    ctx.fakeHttp.on(TREATMENTS, { status: 200, body: { listServices: [] } });
     const c = new MainController(ctx);
     c.groupPresses.warmUp({ id: 1, name: 'Massage', description: 'Relax' } as never);
     await settle();
     expect(ctx.nav.warmedUp).toEqual([
       { name: 'chooseAthreatment', options: expect.objectContaining({ idGroup: 1, descGroup: 'Relax' }) },
     ]);
+    expect(ctx.fakeHttp.requests).toEqual([]);
     c.dispose();
   });
 });

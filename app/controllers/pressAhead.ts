@@ -66,7 +66,8 @@ export class PressAhead<P extends PageName, R> implements RowPresses<R> {
   /** The rows' screen built once out of sight for `row` and dropped as soon as it is drawn,
    *  unless it has been built before in this session: the first tap of any row then opens a
    *  screen whose code, styles and text have run once (a first build runs cold, a frame or two
-   *  longer on a slow phone). Only with `replies` good, nothing pressed and this screen on top. */
+   *  longer on a slow phone). The page shows what its options hold and asks the service nothing.
+   *  Only with `replies` good, nothing pressed and this screen on top. */
   warmUp(row: R, replies: Replies = []): void {
     void cameGood(replies).then((good) => {
       if (!good || this.pressed !== null || !this.canBuild() || this.ctx.nav.current()?.name !== this.from)

@@ -34,9 +34,10 @@ export interface ScreenStack<T extends PageTable = PageTable> {
   /** Builds the page out of sight, so that a later `push` with the very same options object
    *  only shows it; nothing when the page's code has not arrived. A stack may not offer it. */
   prepare?<P extends keyof T & string>(page: P, ...options: OptionsArgument<T[P]>): PreparedPage | undefined;
-  /** Builds the page out of sight and drops it once drawn, unless a page of that name has been
-   *  built before in this session: the first tap that opens it finds its code, its styles and its
-   *  text already run once. Nothing when the page's code has not arrived. A stack may not offer it. */
+  /** Builds the page out of sight from its options alone (its screen asks the service nothing) and
+   *  drops it once drawn, unless a page of that name has been built before in this session: the
+   *  first tap that opens it finds its code, its styles and its text already run once. A stack
+   *  may not offer it. */
   warmUp?<P extends keyof T & string>(page: P, ...options: OptionsArgument<T[P]>): void;
 }
 

@@ -2,7 +2,7 @@ import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'v
 import type { AppContext } from '../context';
 import type { ScreenController } from '../controllers/screen';
 import type { RouteState } from '../platform/routeView';
-import { isBuildingAhead } from '../platform/ionic/screenStack';
+import { isBuildingAhead, isWarmingUp } from '../platform/ionic/screenStack';
 
 export const CTX: InjectionKey<AppContext> = Symbol('vemo.ctx');
 export const ROUTE_STATE: InjectionKey<RouteState> = Symbol('vemo.route');
@@ -21,7 +21,8 @@ export function useScreen<T extends ScreenController>(create: (ctx: AppContext) 
   const controller = reactive(create(markRaw(ctx))) as T;
   // a screen built ahead is shown by a tap on the screen below it, with the menu closed
   if (!isBuildingAhead()) ctx.menu.close();
-  controller.start();
+  // a screen warmed up shows what its options hold and is dropped: it asks the service nothing
+  if (!isWarmingUp()) controller.start();
   onBeforeUnmount(() => controller.dispose());
   return controller;
 }

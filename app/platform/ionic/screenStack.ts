@@ -22,6 +22,10 @@ interface MountedPage extends PageEntry {
 // the side menu) to the push that shows it, and counts itself in the stack's length
 let buildingAhead = false;
 export const isBuildingAhead = () => buildingAhead;
+// set while a page is warmed up: its screen is not started (it would ask for what it shows, for a
+// screen no one opened)
+let warmingUp = false;
+export const isWarmingUp = () => warmingUp;
 // a page built ahead is styled and laid out as a page, out of sight and out of reach; it is no
 // `.ion-page` yet, so nothing that looks for the top page finds it. Its push only shows it.
 // Transparent on a layer of its own rather than `visibility: hidden`: it is painted while out of
@@ -211,7 +215,13 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const build = (component: Component) => {
         // the page's code came after the client moved on, or its first tap came first
         if (!nav || builtOnce.has(page) || stack[stack.length - 1] !== top) return;
-        const { el } = buildOutOfSight(page, options, component);
+        warmingUp = true;
+        let el: HTMLElement;
+        try {
+          el = buildOutOfSight(page, options, component).el;
+        } finally {
+          warmingUp = false;
+        }
         nav.appendChild(el);
         // drawn in the next frame, dropped after it
         requestAnimationFrame(() => requestAnimationFrame(() => unmount(el)));

@@ -116,7 +116,7 @@ test('the screen a list’s rows open is warmed up once, out of sight, and dropp
   page,
   request,
 }) => {
-  // every page the nav is given, by its heading or title, and whether it was a page of the stack
+  // every element the nav is given: the treatments' screen, or another
   await page.addInitScript(() => {
     const w = window as unknown as { navAdded: string[] };
     w.navAdded = [];

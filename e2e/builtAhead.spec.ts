@@ -144,3 +144,28 @@ test('the screen a list’s rows open is warmed up once, out of sight, and dropp
   await page.waitForTimeout(2500);
   expect((await added()).filter((a) => a === 'treatments')).toHaveLength(2);
 });
+
+test('the slide is played once, early, between pages never attached; the first push still slides', async ({
+  page,
+  request,
+}) => {
+  // what every animation of an element moved, and whether that element was on the page
+  await page.addInitScript(() => {
+    const w = window as unknown as { moved: string[] };
+    w.moved = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      w.moved.push(this.isConnected ? 'attached' : 'detached');
+      return animate.apply(this, args);
+    };
+  });
+  await logInAsOwnClient(page, request);
+  const moved = () => page.evaluate(() => (window as unknown as { moved: string[] }).moved);
+  await expect.poll(async () => (await moved()).includes('detached'), { timeout: 10_000 }).toBe(true);
+  // nothing on screen was moved, and nothing was left behind: the main screen is all the nav holds
+  expect(await moved()).not.toContain('attached');
+  await expect.poll(() => page.evaluate(() => document.querySelector('ion-nav')?.children.length)).toBe(1);
+  await page.getByRole('button', { name: 'Massage' }).click();
+  await expect(top(page).getByText('Choose your theatment')).toBeVisible();
+  expect(await moved()).toContain('attached');
+});

@@ -35,6 +35,11 @@ const AHEAD_STYLE =
   'position:absolute;inset:0;display:flex;flex-direction:column;justify-content:space-between;' +
   'contain:layout size style;z-index:0;opacity:0;will-change:opacity,transform;pointer-events:none';
 
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 2000 })
+    : setTimeout(run, 300);
+
 /** The screen stack over ion-nav: pages are Vue components mounted by our own delegate, which
  *  also sees every removal (back control, swipe-back, pops) for the after-pop report. */
 export function createIonicScreenStack(pages: Record<string, PageLoader>, onError: (e: unknown) => void) {
@@ -236,7 +241,11 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
     screenStack,
     /** Fetches pages ahead, so that their first push mounts at once. */
     prefetch(names: readonly string[]) {
-      import('./slideAnimations').then((m) => (slides = m), onError);
+      import('./slideAnimations').then((m) => {
+        if (slides) return;
+        slides = m;
+        whenIdle(() => nav && m.rehearseSlide(nav).catch(onError));
+      }, onError);
       return Promise.all(names.map((name) => (name in pages ? load(name) : null)));
     },
     /** Called by the shell once ion-nav and the root page exist. */

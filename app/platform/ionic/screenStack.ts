@@ -244,7 +244,13 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       import('./slideAnimations').then((m) => {
         if (slides) return;
         slides = m;
-        whenIdle(() => nav && m.rehearseSlide(nav).catch(onError));
+        // a rehearsal that fails costs the first push its warm start, nothing else
+        whenIdle(
+          () =>
+            void Promise.resolve()
+              .then(() => nav && m.rehearseSlide(nav))
+              .catch(onError),
+        );
       }, onError);
       return Promise.all(names.map((name) => (name in pages ? load(name) : null)));
     },

@@ -1,5 +1,3 @@
-import { setPlatformOptions } from '@ionic/core/components';
-
 // Ionic starts a slide from its elements' write queue, which waits for the next frame, and the
 // browser dates a composited animation from the frame after the one that started it: a page
 // pushed in a tap showed two frames after the tap's task. While a slide starts, the queue runs at
@@ -55,7 +53,9 @@ export function createWriteScheduler(
 }
 
 const scheduler = createWriteScheduler();
-setPlatformOptions({ raf: scheduler.raf });
+/** Ionic's write-queue scheduler for the app, handed to Ionic with its runtime (frameElements):
+ *  imported here, Ionic's index would put all of Ionic's shared code in the entry chunk. */
+export const writeQueueRaf = scheduler.raf;
 
 // the page's clock and the frames' clock share their origin and stay within a few frames; further
 // apart (frames stopped in a hidden page, or a replaced clock) the browser dates the slide itself

@@ -23,6 +23,7 @@ import { createIonicScreenStack } from './platform/ionic/screenStack';
 import { closeSideMenu, closeTopOverlay, watchMenuSlides } from './platform/ionic/overlays';
 import { withBackNavigation } from './platform/backNavigation';
 import { watchTapsAtLift } from './platform/tapAtLift';
+import { whenIdle } from './platform/idle';
 import { watchForNewVersion } from './platform/appUpdate';
 import { createHttpStack } from './services/httpStack';
 import { isRecord } from './services/read';
@@ -35,8 +36,6 @@ import type { IndexController } from './controllers/index/indexController';
 vemoApp.initialize();
 
 // the application: routes, settings, the request authorisation in front of the HTTP client
-const whenIdle = (fn: () => void) =>
-  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 300);
 const log = idleLog(whenIdle);
 const storage = browserStorage();
 const routes = createRouteView(Object.keys(ROUTES), FALLBACK_PATH);

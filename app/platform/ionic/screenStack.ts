@@ -4,6 +4,7 @@ import type { PageEntry, PreparedPage, PushOptions, ScreenStack } from '../ports
 
 import { ROOT_PAGE } from '../ports';
 import { slideAtOnce } from './slideStart';
+import { whenIdle } from '../idle';
 
 export { ROOT_PAGE };
 
@@ -34,11 +35,6 @@ export const isWarmingUp = () => warmingUp;
 const AHEAD_STYLE =
   'position:absolute;inset:0;display:flex;flex-direction:column;justify-content:space-between;' +
   'contain:layout size style;z-index:0;opacity:0;will-change:opacity,transform;pointer-events:none';
-
-const whenIdle = (run: () => void) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 2000 })
-    : setTimeout(run, 300);
 
 /** The screen stack over ion-nav: pages are Vue components mounted by our own delegate, which
  *  also sees every removal (back control, swipe-back, pops) for the after-pop report. */
@@ -245,12 +241,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
         if (slides) return;
         slides = m;
         // a rehearsal that fails costs the first push its warm start, nothing else
-        whenIdle(
-          () =>
-            void Promise.resolve()
-              .then(() => nav && m.rehearseSlide(nav))
-              .catch(onError),
-        );
+        whenIdle(() => void (nav && m.rehearseSlide(nav).catch(onError)));
       }, onError);
       return Promise.all(names.map((name) => (name in pages ? load(name) : null)));
     },

@@ -18,8 +18,9 @@ const detachedPage = () => {
 
 /** The mode's slide built and played once between two pages that are never attached, so that the
  *  first push of a session runs the slide's code warm: on a slow phone the first build and start
- *  of a slide take 15–30 ms, later ones 2–5. Nothing on screen is touched. */
-export function rehearseSlide(nav: HTMLElement): Promise<void> {
+ *  of a slide take 15–30 ms, later ones 2–5. Nothing on screen is touched; a failure, thrown or
+ *  not, is the promise's. */
+export async function rehearseSlide(nav: HTMLElement): Promise<void> {
   const slide = slideOfMode()(nav, {
     enteringEl: detachedPage(),
     leavingEl: detachedPage(),
@@ -28,5 +29,9 @@ export function rehearseSlide(nav: HTMLElement): Promise<void> {
     showGoBack: true,
     progressAnimation: false,
   });
-  return slide.play().finally(() => slide.destroy());
+  try {
+    await slide.play();
+  } finally {
+    slide.destroy();
+  }
 }

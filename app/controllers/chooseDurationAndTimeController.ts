@@ -187,11 +187,10 @@ export class ChooseDurationAndTimeController extends ScreenController {
     this.ahead.discard();
     this.nextSearch = key;
     if (!s) return;
-    const reply = this.ctx.services.selectTherapistService.loadAvailablesTherapistAhead(
-      s.date,
-      s.idServicePrice,
+    const service = this.ctx.services.selectTherapistService;
+    this.ahead.askedWith(() =>
+      service.loadAvailablesTherapistAhead(s.date, s.idServicePrice).then((r) => [r]),
     );
-    this.ahead.askedWith(reply.then((r) => [r]));
   }
 
   /** Once a choice is complete and its frame drawn: the therapists are built out of sight with its

@@ -72,8 +72,8 @@ export class LocationAndPriceController extends ScreenController {
 
   // the saved methods are on the way while the client reads the price
   private askMethodsAhead(): void {
-    const methods = this.ctx.services.paymentMethodsService.ClientGetPaymentMethodsEarly();
-    this.checkoutAhead.askedWith(methods.then((r) => [r]));
+    const service = this.ctx.services.paymentMethodsService;
+    this.checkoutAhead.askedWith(() => service.ClientGetPaymentMethodsEarly().then((r) => [r]));
   }
 
   /** Once this screen is in place: the checkout is built out of sight, so that Confirm only

@@ -7,6 +7,8 @@ import type { OptionsOf, PageName } from './pageOptions';
 export class NextScreenAhead<P extends PageName> {
   private built: { options: OptionsOf<P>; page: PreparedPage; at: number; key?: string } | null = null;
   private dataCameGood: Promise<boolean> = Promise.resolve(false);
+  /** The ask waiting for its frame. */
+  private unasked: (() => void) | null = null;
 
   /** `keepMs`: how long the data the page was built with stays good enough to show. */
   constructor(
@@ -28,9 +30,25 @@ export class NextScreenAhead<P extends PageName> {
     if (page) this.built = { options, page, at: this.ctx.clock.now().getTime(), key };
   }
 
-  /** The replies the page is to be built with, asked as this screen opens. */
-  askedWith(replies: Promise<ReadonlyArray<{ status: number }>>): void {
-    this.dataCameGood = replies.then((rs) => rs.every((r) => r.status === 200));
+  /** The replies the page is to be built with, asked as this screen opens or a choice is made,
+   *  once the frame that shows it is drawn: building the requests in the tap's task put that work
+   *  before the tap's first frame. An ask replaced before then is never made. */
+  askedWith(ask: () => Promise<ReadonlyArray<{ status: number }>>): void {
+    let go = () => {};
+    this.dataCameGood = new Promise<boolean>((resolve) => {
+      go = () => {
+        if (this.unasked !== go) return resolve(false);
+        this.unasked = null;
+        resolve(
+          ask().then(
+            (rs) => rs.every((r) => r.status === 200),
+            () => false,
+          ),
+        );
+      };
+    });
+    this.unasked = go;
+    this.ctx.timers.afterFrame(go);
   }
 
   /** Builds the page once the replies it was asked with came good, while `canBuild` still holds: a
@@ -50,6 +68,8 @@ export class NextScreenAhead<P extends PageName> {
    *  is none, it is too old or it was built for another key (then dropped: the push builds the
    *  page afresh). */
   take(key?: string): { options: OptionsOf<P>; done: () => void } | null {
+    // a tap before the frame: what was to be asked for the next screen goes with it
+    this.unasked?.();
     const built = this.built;
     const ready = this.ready;
     this.built = null;
@@ -61,7 +81,9 @@ export class NextScreenAhead<P extends PageName> {
     return { options: built.options, done: () => built.page.discard() };
   }
 
+  /** Drops the page built ahead, and an ask still waiting for its frame. */
   discard(): void {
+    this.unasked = null;
     this.built?.page.discard();
     this.built = null;
   }

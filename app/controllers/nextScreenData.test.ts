@@ -175,12 +175,32 @@ describe('the data of the next screen asked while the screen before shows', () =
   it.each(cases)('%s: the press and its tap ask nothing more', async (_name, path, show) => {
     const ctx = answering();
     const pressAndTap = await show(ctx);
+    // asked once the frame that shows the screen or the choice is drawn, not in the task before it
+    await Promise.resolve();
+    expect(ctx.fakeHttp.to(path)).toHaveLength(0);
     await settle();
     expect(ctx.fakeHttp.to(path)).toHaveLength(1);
     pressAndTap();
     await settle();
     expect(ctx.fakeHttp.to(path)).toHaveLength(1);
     expect(ctx.nav.length()).toBe(2);
+  });
+
+  it('asks only for the last of the choices made before their frame is drawn', async () => {
+    const ctx = answering();
+    const c = new ChooseDurationAndTimeController(ctx, BOOKING);
+    c.start();
+    await settle();
+    c.clickSelectedTimeIndex(1);
+    c.clickSelectedPriceIndex(31);
+    c.clickSelectedTimeIndex(0);
+    await settle();
+    const searches = ctx.fakeHttp.to(THERAPISTS);
+    expect(searches).toHaveLength(1);
+    c.askNextData();
+    c.gotoselectTherapist();
+    await settle();
+    expect(ctx.fakeHttp.to(THERAPISTS)).toEqual(searches);
   });
 
   it('asks again on the press when the reply asked ahead failed, and the screen shows the new one', async () => {

@@ -25,7 +25,8 @@ export class TherapistProfileController extends ScreenController {
   }
 
   override start(): void {
-    this.ahead.askedWith(this.ctx.services.addressService.clientgetaddressAhead().then((r) => [r]));
+    const service = this.ctx.services.addressService;
+    this.ahead.askedWith(() => service.clientgetaddressAhead().then((r) => [r]));
     this.own(() => this.ahead.discard());
   }
 

@@ -28,10 +28,9 @@ export class TreatmentDescriptionController extends ScreenController {
   }
 
   override start(): void {
-    if (this.values.idService != null)
-      this.ahead.askedWith(
-        this.ctx.services.chooseDurationAndTimeService.getYourAppointmentTimeAhead(this.values.idService),
-      );
+    const id = this.values.idService;
+    const service = this.ctx.services.chooseDurationAndTimeService;
+    if (id != null) this.ahead.askedWith(() => service.getYourAppointmentTimeAhead(id));
     this.own(() => this.ahead.discard());
   }
 

@@ -10,6 +10,7 @@ export const browserStorage = (store: Storage = window.localStorage): KeyValueSt
 export const browserTimers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
+  afterFrame: (fn) => requestAnimationFrame(() => window.setTimeout(fn, 0)),
 };
 
 /** A browser's keyboard never reports: the chat panel keeps its size. */

@@ -70,6 +70,8 @@ export type TimerHandle = unknown;
 export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** Runs `fn` in a task of its own once the next frame has been drawn. */
+  afterFrame(fn: () => void): void;
 }
 
 export interface Clock {

@@ -91,6 +91,10 @@ export class FakeTimers implements Timers {
   clearTimeout(h: unknown) {
     this.due.delete(h as number);
   }
+  /** The next frame comes on its own, as a reply does: before the next `settle()` is over. */
+  afterFrame(fn: () => void) {
+    setTimeout(fn, 0);
+  }
   /** Moves time on, firing each timer that falls due, in order. */
   advance(ms: number) {
     const until = this.now + ms;

@@ -3,7 +3,7 @@ import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
 import type { PageEntry, PreparedPage, PushOptions, ScreenStack } from '../ports';
 
 import { ROOT_PAGE } from '../ports';
-import { slideAtOnce } from './slideStart';
+import { slideAtOnce, type BuiltSlide } from './slideStart';
 import { whenIdle } from '../idle';
 
 export { ROOT_PAGE };
@@ -45,6 +45,16 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
   let nav: HTMLIonNavElement | null = null;
   // the slides' module, once fetched with the booking pages; until then Ionic fetches its own
   let slides: typeof import('./slideAnimations') | null = null;
+  // the mode's slide for one push or pop, and the slide it built, so that its start can be dated
+  // without asking the document for its animations
+  const modeSlide = () => {
+    let built: BuiltSlide | null = null;
+    const ofMode = slides?.slideOfMode();
+    const options: Pick<NavOptions, 'animationBuilder'> = ofMode
+      ? { animationBuilder: (base, opts) => (built = ofMode(base, opts)) }
+      : {};
+    return { options, built: () => built };
+  };
   // pushes made before the stack is attached wait for it
   let attached!: () => void;
   const ready = new Promise<void>((resolve) => (attached = resolve));
@@ -167,9 +177,16 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const navEl = nav;
       if (!navEl) return;
       try {
-        const slide = slides ? { animationBuilder: slides.slideOfMode() } : {};
-        await slideAtOnce(navEl, () =>
-          navEl.push(page, options, { animated: options.animation !== 'none', ...SHOW_AT_ONCE, ...slide }),
+        const slide = modeSlide();
+        await slideAtOnce(
+          navEl,
+          () =>
+            navEl.push(page, options, {
+              animated: options.animation !== 'none',
+              ...SHOW_AT_ONCE,
+              ...slide.options,
+            }),
+          slide.built,
         );
       } catch (e) {
         onError(e);
@@ -184,7 +201,12 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const navEl = nav;
       if (!navEl || stack.length <= 1) return;
       try {
-        await slideAtOnce(navEl, () => navEl.pop({ animated: options.animation !== 'none' }));
+        const slide = modeSlide();
+        await slideAtOnce(
+          navEl,
+          () => navEl.pop({ animated: options.animation !== 'none', ...slide.options }),
+          slide.built,
+        );
       } catch (e) {
         onError(e);
       }

@@ -71,24 +71,45 @@ export function slideStartTime(playedAt: number, frameTime: unknown): number | n
   return Math.min(playedAt, frameTime);
 }
 
-/** The slide's animations under `nav`, played and not yet dated, dated as played at `at`. */
-function dateSlide(nav: HTMLElement, at: number): void {
-  const start = slideStartTime(at, document.timeline?.currentTime);
-  if (start === null) return;
-  for (const a of document.getAnimations?.() ?? []) {
-    const target = (a.effect as KeyframeEffect | null)?.target;
-    if (a.pending && a.playState === 'running' && target && nav.contains(target)) a.startTime = start;
-  }
+/** What the nav built for a slide: Ionic's animation, whose web animations it holds itself. */
+export interface BuiltSlide {
+  getWebAnimations(): Animation[];
+  childAnimations: BuiltSlide[];
 }
 
-/** Runs a push or a pop of `nav` whose slide starts in the caller's task, from that moment. */
-export async function slideAtOnce<T>(nav: HTMLElement, move: () => Promise<T>): Promise<T> {
+const webAnimationsOf = (slide: BuiltSlide): Animation[] => [
+  ...slide.getWebAnimations(),
+  ...slide.childAnimations.flatMap(webAnimationsOf),
+];
+
+/** The slide's animations, played and not yet dated, dated as played at `at`. Taken from the
+ *  slide itself when it is known: the document's list would first bring the style of the whole
+ *  new page up to date, in the tap's task (a frame's worth of work on a slow phone). */
+function dateSlide(nav: HTMLElement, at: number, slide: BuiltSlide | null): void {
+  const start = slideStartTime(at, document.timeline?.currentTime);
+  if (start === null) return;
+  const played = slide
+    ? webAnimationsOf(slide)
+    : (document.getAnimations?.() ?? []).filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return target && nav.contains(target);
+      });
+  for (const a of played) if (a.pending && a.playState === 'running') a.startTime = start;
+}
+
+/** Runs a push or a pop of `nav` whose slide starts in the caller's task, from that moment.
+ *  `built`: the slide the move had built, if it was handed one. */
+export async function slideAtOnce<T>(
+  nav: HTMLElement,
+  move: () => Promise<T>,
+  built: () => BuiltSlide | null = () => null,
+): Promise<T> {
   const close = scheduler.open();
   const entering = () => {
     close();
     const at = performance.now();
     // Ionic plays the slide right after telling the page it enters, in the same task
-    queueMicrotask(() => dateSlide(nav, at));
+    queueMicrotask(() => dateSlide(nav, at, built()));
   };
   nav.addEventListener('ionViewWillEnter', entering, { capture: true, once: true });
   try {

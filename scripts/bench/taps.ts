@@ -20,6 +20,7 @@ const HERE = { latitude: 51.5236, longitude: -0.1585 };
 const TAP_PROBE = `
   window.__armTap = (selectors) => {
     window.__tapMs = undefined;
+    window.__drawnMs = undefined;
     let t0 = 0;
     const shown = (el) => {
       const page = el.closest('.ion-page');
@@ -36,7 +37,13 @@ const TAP_PROBE = `
       const found = selectors.map((s) => top.querySelectorAll(s));
       return found.every((els) => els.length > 0) && found.every((els) => [...els].some(shown));
     };
-    const wait = () => (seen() ? requestAnimationFrame(() => setTimeout(() => (window.__tapMs = performance.now() - t0), 0)) : requestAnimationFrame(wait));
+    // the clock stops a frame and a task after the frame that shows the screen; when that frame
+    // began is kept as well (work run between the two frames counts only in the first figure)
+    const wait = () => {
+      if (!seen()) return requestAnimationFrame(wait);
+      window.__drawnMs = performance.now() - t0;
+      requestAnimationFrame(() => setTimeout(() => (window.__tapMs = performance.now() - t0), 0));
+    };
     addEventListener('touchstart', (e) => { t0 = e.timeStamp; requestAnimationFrame(wait); }, { capture: true, once: true });
   };
 `;
@@ -131,21 +138,42 @@ async function touch(cdp: CDPSession, page: Page, target: string, text?: string)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Arms the probe, touches, and waits for the next screen: the milliseconds it took. */
-async function timedTap(page: Page, cdp: CDPSession, target: string, shows: string[], text?: string) {
+/** A timed tap: until the frame after the one that shows the screen (the figure judged), and
+ *  until the frame that shows it began. */
+interface Tap {
+  ms: number;
+  drawnMs: number;
+}
+
+/** Arms the probe, touches, and waits for the next screen. */
+async function timedTap(
+  page: Page,
+  cdp: CDPSession,
+  target: string,
+  shows: string[],
+  text?: string,
+): Promise<Tap> {
   await page.evaluate((s) => (window as unknown as { __armTap(s: string[]): void }).__armTap(s), shows);
   await touch(cdp, page, target, text);
+  type Probe = { __tapMs?: number; __drawnMs?: number };
   const handle = await page
-    .waitForFunction(() => (window as unknown as { __tapMs?: number }).__tapMs, null, { timeout: 15_000 })
+    .waitForFunction(
+      () => {
+        const w = window as unknown as Probe;
+        return w.__tapMs && { ms: w.__tapMs, drawnMs: w.__drawnMs ?? w.__tapMs };
+      },
+      null,
+      { timeout: 15_000 },
+    )
     .catch(() => {
       throw new Error(`${text ?? target}: the next screen did not show`);
     });
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as Tap;
 }
 
 /** One walk from the main screen to the confirmation and back to the main screen. */
-async function walk(page: Page, cdp: CDPSession, n: number): Promise<number[]> {
-  const out: number[] = [];
+async function walk(page: Page, cdp: CDPSession, n: number): Promise<Tap[]> {
+  const out: Tap[] = [];
   for (const step of STEPS) {
     if (step.prepare) {
       await step.prepare(page, n);
@@ -172,13 +200,13 @@ async function walk(page: Page, cdp: CDPSession, n: number): Promise<number[]> {
 }
 
 /** The static swap, a few taps in the same browser and moment as the walks. */
-async function staticSwap(context: BrowserContext, base: string): Promise<number[]> {
+async function staticSwap(context: BrowserContext, base: string): Promise<Tap[]> {
   const page = await context.newPage();
   await page.addInitScript(TAP_PROBE);
   await page.goto(`${base}/bench/static-swap.html`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const out: number[] = [];
+  const out: Tap[] = [];
   for (let i = 0; i < 6; i++) {
     out.push(await timedTap(page, cdp, '.swap', [i % 2 === 0 ? '.shown-b' : '.shown-a']));
     await page.waitForTimeout(200);
@@ -206,9 +234,9 @@ async function run(context: BrowserContext, base: string, round: number) {
 }
 
 interface Figures {
-  firsts: number[][];
-  agains: number[][];
-  swaps: number[];
+  firsts: Tap[][];
+  agains: Tap[][];
+  swaps: Tap[];
 }
 
 /** One run on one served build: the static swap, then a first walk and a later walk. */
@@ -235,10 +263,10 @@ function report({ firsts, agains, swaps }: Figures, build: string): void {
   console.log(
     `Touch tap to the next screen visible, median (p95) of ${firsts.length} runs, first visit / later visit (4x CPU throttling)${build}:`,
   );
-  line('static page swapping two screens (baseline)', figure(swaps));
+  line('static page swapping two screens (baseline)', figure(swaps.map((t) => t.ms)));
   STEPS.forEach((step, i) => {
-    const first = firsts.map((r) => r[i]);
-    const again = agains.map((r) => r[i]);
+    const first = firsts.map((r) => r[i].ms);
+    const again = agains.map((r) => r[i].ms);
     const met = (xs: number[]) => median(xs) <= TARGET_MEDIAN && percentile(xs, 95) <= TARGET_P95;
     const target = step.target_ms
       ? step.target_ms.first
@@ -253,6 +281,14 @@ function report({ firsts, agains, swaps }: Figures, build: string): void {
         };
     line(step.name, `${figure(first)} / ${figure(again)}`, target);
   });
+  // not judged: work that runs between the frame that shows the screen and the next one counts
+  // in the figures above only
+  const drawn = (taps: Tap[]) => ms(median(taps.map((t) => t.drawnMs)));
+  console.log('The frame that shows the next screen began, median, first visit / later visit:');
+  line('static page swapping two screens (baseline)', drawn(swaps));
+  STEPS.forEach((step, i) =>
+    line(step.name, `${drawn(firsts.map((r) => r[i]))} / ${drawn(agains.map((r) => r[i]))}`),
+  );
 }
 
 const noFigures = (): Figures => ({ firsts: [], agains: [], swaps: [] });

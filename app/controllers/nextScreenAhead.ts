@@ -34,19 +34,18 @@ export class NextScreenAhead<P extends PageName> {
    *  once the frame that shows it is drawn: building the requests in the tap's task put that work
    *  before the tap's first frame. An ask replaced before then is never made. */
   askedWith(ask: () => Promise<ReadonlyArray<{ status: number }>>): void {
-    let go = () => {};
-    this.dataCameGood = new Promise<boolean>((resolve) => {
-      go = () => {
-        if (this.unasked !== go) return resolve(false);
-        this.unasked = null;
-        resolve(
-          ask().then(
-            (rs) => rs.every((r) => r.status === 200),
-            () => false,
-          ),
-        );
-      };
-    });
+    let resolve!: (good: boolean | Promise<boolean>) => void;
+    this.dataCameGood = new Promise<boolean>((r) => (resolve = r));
+    const go = () => {
+      if (this.unasked !== go) return resolve(false);
+      this.unasked = null;
+      resolve(
+        ask().then(
+          (rs) => rs.every((r) => r.status === 200),
+          () => false,
+        ),
+      );
+    };
     this.unasked = go;
     this.ctx.timers.afterFrame(go);
   }

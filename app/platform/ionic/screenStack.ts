@@ -45,15 +45,23 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
   let nav: HTMLIonNavElement | null = null;
   // the slides' module, once fetched with the booking pages; until then Ionic fetches its own
   let slides: typeof import('./slideAnimations') | null = null;
-  // the mode's slide for one push or pop, and the slide it built, so that its start can be dated
-  // without asking the document for its animations
-  const modeSlide = () => {
+  // a push or a pop whose slide starts in the caller's task, handed the mode's slide once its module
+  // is in; the slide it built is kept, so that its start is dated without asking the document for
+  // its animations
+  const slideNav = (
+    navEl: HTMLElement,
+    move: (slide: Pick<NavOptions, 'animationBuilder'>) => Promise<unknown>,
+  ) => {
     let built: BuiltSlide | null = null;
     const ofMode = slides?.slideOfMode();
-    const options: Pick<NavOptions, 'animationBuilder'> = ofMode
+    const slide: Pick<NavOptions, 'animationBuilder'> = ofMode
       ? { animationBuilder: (base, opts) => (built = ofMode(base, opts)) }
       : {};
-    return { options, built: () => built };
+    return slideAtOnce(
+      navEl,
+      () => move(slide),
+      () => built,
+    );
   };
   // pushes made before the stack is attached wait for it
   let attached!: () => void;
@@ -177,16 +185,8 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const navEl = nav;
       if (!navEl) return;
       try {
-        const slide = modeSlide();
-        await slideAtOnce(
-          navEl,
-          () =>
-            navEl.push(page, options, {
-              animated: options.animation !== 'none',
-              ...SHOW_AT_ONCE,
-              ...slide.options,
-            }),
-          slide.built,
+        await slideNav(navEl, (slide) =>
+          navEl.push(page, options, { animated: options.animation !== 'none', ...SHOW_AT_ONCE, ...slide }),
         );
       } catch (e) {
         onError(e);
@@ -201,12 +201,7 @@ export function createIonicScreenStack(pages: Record<string, PageLoader>, onErro
       const navEl = nav;
       if (!navEl || stack.length <= 1) return;
       try {
-        const slide = modeSlide();
-        await slideAtOnce(
-          navEl,
-          () => navEl.pop({ animated: options.animation !== 'none', ...slide.options }),
-          slide.built,
-        );
+        await slideNav(navEl, (slide) => navEl.pop({ animated: options.animation !== 'none', ...slide }));
       } catch (e) {
         onError(e);
       }
